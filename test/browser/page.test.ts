@@ -1,0 +1,95 @@
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, test } from 'vitest';
+import { openPage, type App } from './harness';
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const display = (selector: string) => (app as App).page.$eval(selector, (el) => getComputedStyle(el).display);
+
+describe('the editor page before any script', () => {
+  test.each([
+    { scheme: 'light' as const, background: 'rgb(255, 255, 255)' },
+    { scheme: 'dark' as const, background: 'rgb(21, 24, 28)' },
+  ])('shows the splash over an empty skeleton in the $scheme theme', async ({ scheme, background }) => {
+    app = await openPage({ javaScriptEnabled: false, colorScheme: scheme });
+    const { page } = app;
+    const splash = await page.$eval('[data-role="boot-splash"]', (el) => {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return { width: box.width, height: box.height, z: style.zIndex, bg: style.backgroundColor, text: el.textContent?.replace(/\s+/g, ' ').trim() };
+    });
+    expect(splash).toEqual({ width: 1280, height: 800, z: '10000', bg: background, text: '墨岚 正在启动…' });
+    const filled = await page.$$eval('#toolbar, #sidebar, #editor, #preview, #status, #settings, #shortcuts', (els) => els.map((el) => el.childElementCount));
+    expect(filled).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(await page.evaluate(() => document.body.className)).toBe('vl-booting');
+    await page.screenshot({ path: `test-results/page-splash-${scheme}.png` });
+  });
+
+  test('runs the time-origin script first, then the style sheet, then the boot module', async () => {
+    const html = readFileSync('dist/editor/index.html', 'utf8');
+    const head = html.slice(0, html.indexOf('</head>'));
+    const order = [...head.matchAll(/<script>window\.__vlT0|<link rel="stylesheet"|<script type="module"/g)].map((match) => match[0]);
+    expect(order).toEqual(['<script>window.__vlT0', '<link rel="stylesheet"', '<script type="module"']);
+  });
+});
+
+describe('page layout', () => {
+  test('--app-h follows a viewport resize', async () => {
+    app = await openPage();
+    const appHeight = () => app!.page.evaluate(() => document.documentElement.style.getPropertyValue('--app-h'));
+    await expect.poll(appHeight).toBe('800px');
+    await app.page.setViewportSize({ width: 900, height: 613 });
+    await expect.poll(appHeight).toBe('613px');
+    expect(await app.page.$eval('#app', (el) => el.getBoundingClientRect().height)).toBe(613);
+  });
+
+  test('an element with hidden is never displayed, whatever its classes say', async () => {
+    app = await openPage();
+    const displays = await app.page.evaluate(() => {
+      document.body.classList.add('is-mobile');
+      const made = ['vl-btn', 'vl-mobile-fab', 'vl-editor-topbar'].map((cls) => {
+        const el = document.createElement('div');
+        el.className = cls;
+        el.style.display = 'block';
+        el.setAttribute('aria-hidden', 'false');
+        el.hidden = true;
+        document.body.append(el);
+        return el;
+      });
+      return made.map((el) => getComputedStyle(el).display);
+    });
+    expect(displays).toEqual(['none', 'none', 'none']);
+  });
+
+  test('a 1000 px window shows one stage and the back button, and returns side by side when widened', async () => {
+    app = await openPage({ viewport: { width: 1000, height: 700 } });
+    await expect.poll(() => app!.page.evaluate(() => document.body.classList.contains('vl-narrow'))).toBe(true);
+    expect([await display('#sidebar'), await display('#panes'), await display('#panes-back')]).toEqual(['none', 'flex', 'block']);
+    await app.page.evaluate(() => document.body.classList.replace('sidebar-hidden', 'vl-stage-list'));
+    expect([await display('#sidebar'), await display('#panes')]).toEqual(['flex', 'none']);
+    await app.page.setViewportSize({ width: 1280, height: 700 });
+    await expect.poll(() => app!.page.evaluate(() => document.body.className)).not.toContain('vl-narrow');
+    expect([await display('#sidebar'), await display('#panes'), await display('#editor-topbar')]).toEqual(['flex', 'flex', 'none']);
+  });
+
+  test('the desktop account badge widens the toolbar right padding to badge + 20 px', async () => {
+    app = await openPage();
+    const padding = await app.page.evaluate(() => {
+      const root = document.documentElement;
+      root.setAttribute('data-vl-auth-badge', '1');
+      root.style.setProperty('--vl-auth-badge-w', '180px');
+      return getComputedStyle(document.getElementById('toolbar')!).paddingRight;
+    });
+    expect(padding).toBe('200px');
+  });
+
+  test('the privacy page carries no script', async () => {
+    expect(readFileSync('dist/privacy-policy.html', 'utf8')).not.toMatch(/<script/i);
+    app = await openPage({ path: '/privacy-policy.html' });
+    expect(await app.page.evaluate(() => ({ scripts: document.scripts.length, title: document.title }))).toEqual({ scripts: 0, title: '隐私政策 · 墨岚' });
+  });
+});

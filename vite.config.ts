@@ -1,0 +1,42 @@
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin } from 'vite';
+
+const STYLESHEET_LINK_RE = /\s*<link rel="stylesheet"[^>]*>/g;
+const MODULE_SCRIPT_RE = /(\s*)<script type="module"/;
+
+// The page's head order is fixed: time origin, style sheet, then the boot module.
+function stylesheetBeforeModule(): Plugin {
+  return {
+    name: 'vl-stylesheet-before-module',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const links = html.match(STYLESHEET_LINK_RE);
+        if (!links) return html;
+        const stripped = html.replace(STYLESHEET_LINK_RE, '');
+        return stripped.replace(MODULE_SCRIPT_RE, (_match, space: string) => `${links.join('')}${space}<script type="module"`);
+      },
+    },
+  };
+}
+
+// `--mode lab` builds the component lab used by browser tests instead of the product pages.
+export default defineConfig(({ mode }) => ({
+  base: './',
+  plugins: [stylesheetBeforeModule()],
+  build: {
+    outDir: mode === 'lab' ? 'dist-lab' : 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    rollupOptions: {
+      input:
+        mode === 'lab'
+          ? { lab: resolve(__dirname, 'test/browser/lab/index.html') }
+          : {
+              editor: resolve(__dirname, 'editor/index.html'),
+              privacy: resolve(__dirname, 'privacy-policy.html'),
+            },
+    },
+  },
+}));
