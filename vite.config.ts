@@ -21,6 +21,12 @@ function stylesheetBeforeModule(): Plugin {
   };
 }
 
+const PAGE_INPUT: Record<string, string> = {
+  editor: resolve(__dirname, 'editor/index.html'),
+  privacy: resolve(__dirname, 'privacy-policy.html'),
+};
+const LAB_INPUT: Record<string, string> = { lab: resolve(__dirname, 'test/browser/lab/index.html') };
+
 // `--mode lab` builds the component lab used by browser tests instead of the product pages.
 export default defineConfig(({ mode }) => ({
   base: './',
@@ -30,13 +36,7 @@ export default defineConfig(({ mode }) => ({
     emptyOutDir: true,
     target: 'es2020',
     rollupOptions: {
-      input:
-        mode === 'lab'
-          ? { lab: resolve(__dirname, 'test/browser/lab/index.html') }
-          : {
-              editor: resolve(__dirname, 'editor/index.html'),
-              privacy: resolve(__dirname, 'privacy-policy.html'),
-            },
+      input: mode === 'lab' ? LAB_INPUT : PAGE_INPUT,
     },
   },
 }));
