@@ -22,10 +22,10 @@ function stylesheetBeforeModule(): Plugin {
 }
 
 const PAGE_INPUT: Record<string, string> = {
-  editor: resolve(__dirname, 'editor/index.html'),
-  privacy: resolve(__dirname, 'privacy-policy.html'),
+  editor: resolve(import.meta.dirname, 'editor/index.html'),
+  privacy: resolve(import.meta.dirname, 'privacy-policy.html'),
 };
-const LAB_INPUT: Record<string, string> = { lab: resolve(__dirname, 'test/browser/lab/index.html') };
+const LAB_INPUT: Record<string, string> = { lab: resolve(import.meta.dirname, 'test/browser/lab/index.html') };
 
 // `--mode lab` builds the component lab used by browser tests instead of the product pages.
 export default defineConfig(({ mode }) => ({
