@@ -1,0 +1,185 @@
+import { makeDialogId, restoreFocus } from './confirmDialog';
+import { diagLog } from './diagnostics';
+
+export interface PromptOptions {
+  title: string;
+  /** Shown above the field. */
+  label?: string;
+  placeholder?: string;
+  /** The field's starting text; default empty. */
+  initial?: string;
+  okLabel: string;
+  cancelLabel: string;
+  /** Gets the trimmed value; answers an error text to refuse it, or nothing to accept it. */
+  validate?: (value: string) => string | null | undefined | void;
+}
+
+interface OpenPrompt {
+  backdrop: HTMLElement;
+  cancel: () => void;
+}
+
+let current: OpenPrompt | null = null;
+
+/** Whether a prompt is open: its backdrop exists and is still part of the page. */
+export function isPromptOpen(): boolean {
+  return current !== null && current.backdrop.isConnected;
+}
+
+/** Answers the open prompt with null, as Escape does; nothing when none is open. */
+export function cancelPrompt(): void {
+  current?.cancel();
+}
+
+/**
+ * Asks for one line of text in a modal dialog. Resolves the trimmed text on OK or Enter (once
+ * `validate` accepts it) and null on Cancel, Escape, a backdrop click or `cancelPrompt`. While one
+ * is open a second call resolves null at once. Tab and Shift+Tab both step forward through field,
+ * Cancel and OK; the previously focused element gets the focus back.
+ */
+export function openPrompt(options: PromptOptions): Promise<string | null> {
+  if (isPromptOpen()) return Promise.resolve(null);
+  // A prompt whose backdrop was taken out of the page by someone else still holds its listener
+  // and an unsettled promise: settle it before the new one takes over.
+  current?.cancel();
+  const previousFocus = document.activeElement;
+
+  const backdrop = document.createElement('div');
+  backdrop.className = 'vl-settings-backdrop vl-confirm-backdrop';
+  backdrop.dataset.role = 'prompt-backdrop';
+
+  const dialog = document.createElement('div');
+  dialog.className = 'vl-settings vl-confirm vl-prompt';
+  dialog.dataset.role = 'prompt-dialog';
+  dialog.setAttribute('role', 'dialog');
+  dialog.setAttribute('aria-modal', 'true');
+
+  const titleId = makeDialogId('vl-prompt-');
+  const title = document.createElement('div');
+  title.className = 'vl-confirm-title';
+  title.dataset.role = 'prompt-title';
+  title.id = titleId;
+  title.textContent = options.title;
+  dialog.appendChild(title);
+  dialog.setAttribute('aria-labelledby', titleId);
+
+  const input = document.createElement('input');
+  input.type = 'text';
+  input.className = 'vl-input vl-prompt-input';
+  input.dataset.role = 'prompt-input';
+  input.value = options.initial ?? '';
+  if (options.placeholder) input.placeholder = options.placeholder;
+
+  if (options.label) {
+    const labelId = makeDialogId('vl-prompt-');
+    const label = document.createElement('div');
+    label.className = 'vl-field-label';
+    label.dataset.role = 'prompt-label';
+    label.id = labelId;
+    label.textContent = options.label;
+    dialog.appendChild(label);
+    input.setAttribute('aria-labelledby', labelId);
+  } else {
+    input.setAttribute('aria-labelledby', titleId);
+  }
+  dialog.appendChild(input);
+
+  const error = document.createElement('div');
+  error.className = 'vl-settings-result vl-prompt-error';
+  error.dataset.role = 'prompt-error';
+  error.setAttribute('aria-live', 'polite');
+  dialog.appendChild(error);
+
+  const actions = document.createElement('div');
+  actions.className = 'vl-confirm-actions';
+  const cancelButton = document.createElement('button');
+  cancelButton.type = 'button';
+  cancelButton.className = 'vl-btn vl-confirm-cancel';
+  cancelButton.dataset.action = 'prompt-cancel';
+  cancelButton.textContent = options.cancelLabel;
+  const okButton = document.createElement('button');
+  okButton.type = 'button';
+  okButton.className = 'vl-btn vl-confirm-ok';
+  okButton.dataset.action = 'prompt-ok';
+  okButton.textContent = options.okLabel;
+  actions.append(cancelButton, okButton);
+  dialog.appendChild(actions);
+  backdrop.appendChild(dialog);
+
+  const focusOrder: HTMLElement[] = [input, cancelButton, okButton];
+
+  return new Promise<string | null>((resolve) => {
+    let answered = false;
+
+    const answer = (value: string | null): void => {
+      if (answered) return;
+      answered = true;
+      window.removeEventListener('keydown', onKeyDown, true);
+      backdrop.removeEventListener('click', onBackdropClick);
+      cancelButton.removeEventListener('click', onCancel);
+      okButton.removeEventListener('click', onSubmit);
+      input.removeEventListener('input', onInput);
+      backdrop.remove();
+      if (current === self) current = null;
+      restoreFocus(previousFocus);
+      resolve(value);
+    };
+
+    const onSubmit = (): void => {
+      const value = input.value.trim();
+      let problem = '';
+      try {
+        problem = String(options.validate?.(value) ?? '');
+      } catch (err) {
+        // A broken check must not let the value through unseen; the prompt stays open and can be cancelled.
+        diagLog('error', 'ui', 'prompt_validate_failed', { message: err instanceof Error ? err.message : String(err) });
+        input.focus();
+        return;
+      }
+      if (problem) {
+        error.textContent = problem;
+        error.dataset.state = 'error';
+        input.focus();
+        return;
+      }
+      answer(value);
+    };
+    const onCancel = (): void => answer(null);
+    const onInput = (): void => {
+      error.textContent = '';
+      delete error.dataset.state;
+    };
+    const onBackdropClick = (event: MouseEvent): void => {
+      if (event.target === backdrop) answer(null);
+    };
+    const onKeyDown = (event: KeyboardEvent): void => {
+      // Keys that confirm or cancel an input-method composition belong to the composition.
+      if (event.isComposing) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        answer(null);
+      } else if (event.key === 'Enter') {
+        event.preventDefault();
+        event.stopPropagation();
+        onSubmit();
+      } else if (event.key === 'Tab') {
+        event.preventDefault();
+        event.stopPropagation();
+        const at = focusOrder.indexOf(document.activeElement as HTMLElement);
+        focusOrder[at < 0 ? 0 : (at + 1) % focusOrder.length]!.focus();
+      }
+    };
+
+    const self: OpenPrompt = { backdrop, cancel: onCancel };
+    cancelButton.addEventListener('click', onCancel);
+    okButton.addEventListener('click', onSubmit);
+    input.addEventListener('input', onInput);
+    backdrop.addEventListener('click', onBackdropClick);
+    document.body.appendChild(backdrop);
+    current = self;
+    input.focus();
+    input.select();
+    window.addEventListener('keydown', onKeyDown, true);
+  });
+}
