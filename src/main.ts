@@ -1,12 +1,526 @@
+import type { BootLockedActions } from './foundation/lockedCard';
 import { dismissBootSplash } from './foundation/bootSplash';
-import { applyNarrowLayout, watchNarrowLayout } from './core/narrowLayout';
+import { installAppHeight } from './foundation/appHeight';
+import { currentHost, type HostBridge } from './foundation/hostBridge';
+import { isDesktop } from './foundation/layout';
+import {
+  hostHasAccessSettings,
+  hostHasBiometricState,
+  hostHasE2eeStatus,
+  hostHasLibrary,
+  hostHasWebdavConfig,
+} from './foundation/hostCapabilities';
+import { createStartupTiming, STARTUP_REPORTED_GLOBAL } from './foundation/startupTiming';
+import { gateModeOf, planForCode, planFromStatus, type E2eePlan, type E2eeStatus } from './foundation/e2eeStatus';
+import { navigatorLang, stringsFor, type Strings } from './foundation/strings';
+import { createAppState, createStatusLine, singleFlight, type StatusLevel } from './core/appState';
+import { createAccessSession } from './core/accessSession';
+import {
+  createAccessPolicy,
+  createRevokeAccess,
+  installAccessActivity,
+  installAccessRevokedHook,
+  updateProtectedView,
+  type AccessPolicy,
+  type AccessScope,
+} from './core/accessPolicy';
+import { isAccessLockedError } from './core/guardedHost';
+import { classifySyncError, diagLog, errorMessage, setDiagSink } from './core/diagnostics';
+import { applyNarrowLayout, applyStage, watchNarrowLayout } from './core/narrowLayout';
+import { Toast } from './core/toast';
+import { createMockHost } from './core/mockHost';
+import { confirmDialog } from './core/confirmDialog';
+import { openPrompt } from './core/promptDialog';
+import { applyTitleLabel, createEditorView, type EditorController, type EditorMode } from './core/editorView';
+import { createNoteLifecycle, type LifecycleAccount } from './core/noteLifecycle';
+import { createNoteActions } from './core/noteActions';
+import { caretAfterLeadingTable, isSingleTableDoc } from './editor/pipeTable';
+import { Sidebar, isE2eeLockedError, type NavigationTarget } from './library/sidebar';
+import { scopeOfTarget } from './core/accessPolicy';
+import { WriteBlock } from './vault/writeBlock';
+import { AccountMismatchBanner, AuthExpiredBanner } from './vault/accountBanners';
+import { AccountGate } from './vault/accountGate';
+import { createAccountStates, type AccountStates } from './vault/accountStates';
+import { watchAuthCallback } from './vault/loginCallback';
+import { createActionGate, type ActionGate } from './vault/actionGate';
 
-// Main's first-frame step: the splash goes and the host hears of the first paint once.
-function firstFrame(): void {
-  applyNarrowLayout('editor');
-  watchNarrowLayout(() => applyNarrowLayout());
-  dismissBootSplash();
+const KEYBOARD_SAVE_MIN_INTERVAL_MS = 800;
+const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
+const BANNER_STRIP_CLASS = 'vl-e2ee-banners';
+
+const startupMarks = createStartupTiming();
+startupMarks.markModuleStart();
+
+const state = createAppState();
+const accessSession = createAccessSession();
+const accountBlock = new WriteBlock();
+let host: HostBridge = {};
+let accessPolicy: AccessPolicy | null = null;
+let strings: Strings = stringsFor('zh');
+let editorView: EditorController | null = null;
+let toast: Toast | null = null;
+let librarySidebar = null as Sidebar | null;
+let e2eeStatus: E2eeStatus | null = null;
+let e2eePlan: E2eePlan = planFromStatus(null);
+let firstGateRefresh: Promise<void> = Promise.resolve();
+let policyRefresh: Promise<void> = Promise.resolve();
+let lastKeyboardSaveAt = Number.NEGATIVE_INFINITY;
+let firstFrameDone = false;
+const pagehideDisposers: (() => void)[] = [];
+
+const statusLine = createStatusLine({
+  desktop: () => state.desktopLayout,
+  element: () => document.getElementById('status'),
+  toast: () => toast,
+});
+
+/** The status line: the desktop status bar whatever the level; phones toast all but success texts. */
+export function setStatus(text: string, level: StatusLevel = 'info'): void {
+  statusLine.setStatus(text, level);
 }
 
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', firstFrame, { once: true });
-else firstFrame();
+/** Clears the desktop line only while it still shows `text`; on phones hides the toast. */
+export function clearStatus(text: string): void {
+  statusLine.clearStatus(text);
+}
+
+/** The first frame: splash gone, first paint signalled and startup timing reported, once per page. */
+export function onFirstFrame(): void {
+  if (firstFrameDone) return;
+  firstFrameDone = true;
+  startupMarks.markFirstFrame();
+  dismissBootSplash();
+  const scope = globalThis as Record<string, unknown>;
+  if (scope[STARTUP_REPORTED_GLOBAL] !== true) {
+    startupMarks.reportFirstFrame();
+    scope[STARTUP_REPORTED_GLOBAL] = true;
+  }
+}
+
+/** A sidebar refresh shared by every caller while one is in flight; failures are swallowed. */
+export const refreshSidebarOnce = singleFlight(() => librarySidebar?.refresh());
+
+export function prefersReducedMotion(): boolean {
+  try {
+    return typeof window.matchMedia === 'function' && window.matchMedia(REDUCED_MOTION_QUERY).matches;
+  } catch {
+    return false;
+  }
+}
+
+const showToast = (text: string, kind: 'error' | 'info' = 'info'): void => {
+  try {
+    toast?.show(text, { kind });
+  } catch (error) {
+    console.warn('[velmora] toast failed', error);
+  }
+};
+
+const refreshChrome = (): void => {
+  // The toolbar and the phone chrome hang here once they exist.
+};
+
+const accountStates: AccountStates = createAccountStates({
+  block: accountBlock,
+  host: () => host,
+  strings: () => strings,
+  setStatus,
+  showToast,
+  cancelPendingSaves: () => lifecycle.cancelPendingSave(),
+  makeEditorReadOnly: () => {
+    editorView?.setReadOnly(true);
+    state.editorReadOnly = true;
+  },
+  refreshChrome,
+});
+
+const actionGate: ActionGate = createActionGate({
+  plan: () => e2eePlan,
+  status: () => e2eeStatus,
+  setStatus,
+  showToast: (text) => showToast(text, 'error'),
+});
+
+const account: LifecycleAccount = {
+  allowsWrite: () => accountBlock.allowsWrite,
+  refuseIfBlocked: () => accountStates.refuseIfAccountBlocked(),
+  hint: () => accountStates.accountBlockedHint(),
+  handleMismatch: (error) => accountStates.handleAccountMismatch(error),
+};
+
+const lockUi = (): void => {
+  // The full locked shell replaces this; until then the interface stops showing and taking notes.
+  state.uiLocked = true;
+  editorView?.setReadOnly(true);
+  setStatus(strings.e2eeLockedDone, 'success');
+};
+
+const lockedHint = (): void => setStatus(strings.lockedHint, 'info');
+
+const policyPort = () =>
+  accessPolicy && {
+    canReadNote: (id: string) => accessPolicy!.canReadNote(id),
+    isScopeAllowed: (scope: AccessScope) => accessPolicy!.isScopeAllowed(scope),
+    scopeOfNote: (id: string) => accessPolicy!.noteAccess.scopeOfNote(id),
+    defaultFolderName: () => accessPolicy!.lock.defaultFolderName() ?? null,
+    setCurrentNote: (id: string | null) => accessPolicy!.setCurrentNote(id),
+  };
+
+const lifecycle = createNoteLifecycle({
+  state,
+  host: () => host,
+  editor: () => editorView,
+  strings: () => strings,
+  setStatus,
+  diag: (level, tag, message, context) => diagLog(level, tag as 'save', message, context),
+  classify: classifySyncError,
+  isAccessLockedError,
+  isE2eeLockedError,
+  account,
+  refuseWrite: () => actionGate.refuseByActionGate('write_local'),
+  sidebar: () => librarySidebar,
+  policy: policyPort,
+  lockUi,
+  lockedHint,
+  updateProtectedView: (scope) => updateProtectedView(accessPolicy, scope, state.uiLocked),
+  refreshChrome,
+  caretFor: caretAfterLeadingTable,
+});
+
+const actions = createNoteActions({
+  state,
+  lifecycle,
+  host: () => host,
+  editor: () => editorView,
+  sidebar: () => librarySidebar,
+  policy: policyPort,
+  strings: () => strings,
+  setStatus,
+  toast: showToast,
+  diag: (level, tag, message, context) => diagLog(level, tag as 'save', message, context),
+  classify: classifySyncError,
+  isAccessLockedError,
+  isE2eeLockedError,
+  account,
+  refuseWrite: () => actionGate.refuseByActionGate('write_local'),
+  confirm: confirmDialog,
+  prompt: openPrompt,
+  writeClipboard: (text) => navigator.clipboard.writeText(text),
+  lockUi,
+  lockedHint,
+  showEditorStage: () => {
+    if (document.body.classList.contains('vl-narrow')) applyStage('editor');
+    state.currentStage = 'editor';
+  },
+  refreshChrome,
+});
+
+function saveOnKeyboardClose(): void {
+  if (state.desktopLayout || state.currentStage !== 'editor') return;
+  if (!document.body.classList.contains('vl-narrow') || lifecycle.isBlankNewNote()) return;
+  const now = Date.now();
+  if (now - lastKeyboardSaveAt < KEYBOARD_SAVE_MIN_INTERVAL_MS) return;
+  lastKeyboardSaveAt = now;
+  void lifecycle.saveWithFeedback();
+}
+
+function readLang(): string {
+  try {
+    const answer = (host.lang as (() => unknown) | undefined)?.call(host);
+    if (typeof answer === 'string' && answer) return answer;
+  } catch {
+    // A failing or missing member falls back to the browser.
+  }
+  return navigatorLang();
+}
+
+function applySidebarMode(): void {
+  librarySidebar?.setMode(e2eePlan.content === 'hidden' ? 'locked' : e2eePlan.content === 'readonly' ? 'readonly' : 'normal');
+}
+
+function applyGateStatus(status: E2eeStatus | null): void {
+  e2eeStatus = status;
+  e2eePlan = status ? planFromStatus(status) : planForCode('ok_unlocked');
+  state.gateState = status ? gateModeOf(status) : 'ready';
+  // The plan's content level: read-only unless full; hidden content locks the interface.
+  if (e2eePlan.content === 'hidden') lockUi();
+  else if (e2eePlan.content === 'readonly') editorView?.setReadOnly(true);
+  applySidebarMode();
+}
+
+/** Reads the vault status once; the unlock controller takes this over with its retries and dialogs. */
+async function refreshGate(): Promise<void> {
+  if (!hostHasE2eeStatus(host)) {
+    applyGateStatus(null);
+    return;
+  }
+  try {
+    applyGateStatus((await (host.getE2eeStatus as () => unknown).call(host)) as E2eeStatus);
+  } catch {
+    e2eePlan = planFromStatus(null);
+    state.gateState = 'error';
+  }
+}
+
+function publishEditorApi(): void {
+  (window as unknown as { velmoraEditor: unknown }).velmoraEditor = {
+    setNote: (id: string, text: string, readOnly?: boolean) => lifecycle.setNote(id, text, readOnly ?? state.editorReadOnly),
+    loadNote: (id: string, readOnly?: boolean) => lifecycle.loadNote(id, readOnly ?? state.editorReadOnly),
+    getContent: () => editorView?.getText() ?? '',
+    setReadOnly: (flag: boolean) => {
+      state.hostReadOnly = Boolean(flag);
+      editorView?.setReadOnly(state.hostReadOnly || state.uiLocked || state.trashReadOnly);
+      state.editorReadOnly = editorView?.readOnly ?? state.hostReadOnly;
+      refreshChrome();
+    },
+    setMode: (mode: EditorMode) => editorView?.setMode(mode),
+    getMode: () => editorView?.mode ?? 'live',
+    setLang: (lang: string) => {
+      state.currentLang = lang;
+      strings = stringsFor(lang);
+      editorView?.setPlaceholder(strings.titlePlaceholder);
+      applyTitleLabel(strings.mobileTitleLabel);
+      editorView?.rebuildLive();
+    },
+    focus: () => editorView?.focus(),
+    openShortcuts: () => undefined,
+    refreshLibrary: async () => {
+      librarySidebar?.invalidateTrashCount?.();
+      await librarySidebar?.refresh({ preserveView: true });
+    },
+    refreshE2ee: () => refreshGate(),
+    setSidebarVisible: () => undefined,
+    showLibraryFirst: () => {
+      if (document.body.classList.contains('vl-narrow')) applyStage('folders');
+    },
+    handleBack: () => false,
+  };
+}
+
+async function firstLibraryLoad(): Promise<void> {
+  await firstGateRefresh;
+  if (state.gateState === 'setup' || state.gateState === 'error') return;
+  await policyRefresh;
+  const sidebar = librarySidebar;
+  if (!sidebar) return;
+  if (accessPolicy && !accessPolicy.isScopeAllowed({ kind: 'all' })) {
+    await sidebar.refresh({ notes: false });
+    if (state.desktopLayout) setStatus(strings.gateLockedHint, 'info');
+    return;
+  }
+  await sidebar.refresh();
+  if (state.uiLocked) {
+    setStatus(strings.e2eeLockedDone, 'success');
+    return;
+  }
+  if (state.currentNoteId !== null) return;
+  const first = sidebar.firstNoteId();
+  if (!first) {
+    setStatus(strings.saved, 'success');
+    return;
+  }
+  await lifecycle.openNote(first);
+  if (state.currentNoteId === first && !isSingleTableDoc(editorView?.getText() ?? '')) editorView?.focus();
+}
+
+function onBeforeNavigate(target: NavigationTarget): boolean {
+  if (state.uiLocked) return true;
+  const scope = scopeOfTarget(target);
+  const allowed = !accessPolicy || accessPolicy.isScopeAllowed(scope);
+  if (allowed) {
+    if (state.desktopLayout && statusLine.current() === strings.gateLockedHint) clearStatus(strings.gateLockedHint);
+    updateProtectedView(accessPolicy, scope, state.uiLocked);
+  } else {
+    void librarySidebar?.refresh();
+  }
+  return allowed;
+}
+
+function buildSidebar(): void {
+  const element = document.getElementById('sidebar');
+  if (!element) return;
+  const sidebar = new Sidebar(
+    element,
+    host,
+    {
+      onSelect: (id, trash) => void actions.selectNote(id, trash),
+      onDelete: (id) => void actions.trashNote(id),
+      onDeleteForever: (id) => void actions.deleteNoteForever(id),
+      onRenameNote: (id) => void actions.renameNote(id),
+      onCopyBody: (id) => void actions.copyNoteBody(id),
+      onCreateInFolder: (name) => void actions.newNoteInFolder(name),
+      onDeleteFolder: (name, count) => void actions.deleteFolderConfirmed(name, count),
+      onNotify: (text) => setStatus(text),
+      onLockedHint: lockedHint,
+      onLockedFolderHint: lockedHint,
+      onUnlock: lockedHint,
+      onE2eeLocked: lockUi,
+      onBatchDeleted: (ids) => void actions.handleNotesDeleted(ids),
+      onActiveMissing: (id) => void actions.handleActiveMissing(id),
+      onFolderChange: () => {
+        if (document.body.classList.contains('vl-narrow')) {
+          applyStage('list');
+          state.currentStage = 'list';
+        }
+      },
+      onShowFolders: () => {
+        applyStage('folders');
+        state.currentStage = 'folders';
+      },
+      onStateChange: refreshChrome,
+      onBeforeNavigate,
+      isReadAllowed: (target) => !accessPolicy || accessPolicy.isTargetAllowed(target),
+      onAccessDenied: () => {
+        setStatus(strings.gateLockedHint, 'info');
+        showToast(strings.gateLockedHint);
+      },
+    },
+    strings,
+    state.desktopLayout,
+  );
+  librarySidebar = sidebar;
+  applySidebarMode();
+}
+
+function buildBannerStrip(): HTMLElement {
+  const strip = document.createElement('div');
+  strip.className = BANNER_STRIP_CLASS;
+  const toolbar = document.getElementById('toolbar');
+  if (toolbar?.parentNode) toolbar.parentNode.insertBefore(strip, toolbar);
+  else document.getElementById('app')?.prepend(strip);
+  return strip;
+}
+
+function init(): void {
+  startupMarks.markInitStart();
+
+  const raw = currentHost() ?? createMockHost();
+  accessPolicy = createAccessPolicy({
+    raw,
+    session: accessSession,
+    isE2eeReadBlocked: () => e2eePlan.content === 'hidden',
+    currentNoteId: () => state.currentNoteId,
+    onDenied: (operation) => diagLog('warn', 'access', `denied=${operation}`),
+  });
+  policyRefresh = accessPolicy.refreshPolicy().catch(() => undefined);
+
+  host = accessPolicy.host;
+  (window as unknown as { velmoraHost: HostBridge }).velmoraHost = host;
+  setDiagSink(host);
+  watchAuthCallback({ host, strings: () => strings, setStatus, showToast: (text) => showToast(text, 'error') });
+
+  state.desktopLayout = isDesktop();
+  document.body.classList.toggle('is-mobile', !state.desktopLayout);
+  state.hasLibrary = hostHasLibrary(host);
+  state.hasSettings = hostHasWebdavConfig(host) || hostHasE2eeStatus(host) || hostHasAccessSettings(host) || hostHasBiometricState(host);
+  document.body.classList.toggle('no-library', !state.hasLibrary);
+
+  toast = new Toast(document.body);
+
+  if (applyNarrowLayout('editor')) applyStage('editor');
+  watchNarrowLayout(() => applyNarrowLayout());
+
+  state.currentLang = readLang();
+  strings = stringsFor(state.currentLang);
+  applyTitleLabel(strings.mobileTitleLabel);
+
+  installAccessActivity(accessPolicy.lock);
+
+  const editorElement = document.getElementById('editor');
+  if (!editorElement) throw new Error('[velmora] init: the page has no #editor element to hold the editor');
+  window.visualViewport?.addEventListener('resize', () => editorView?.keepCursorVisible());
+  editorView = createEditorView({
+    parent: editorElement,
+    desktop: state.desktopLayout,
+    titlePlaceholder: strings.titlePlaceholder,
+    onDocChanged: () => lifecycle.onDocChanged(),
+    isWriteBlocked: () => !accountBlock.allowsWrite,
+    onCompositionEnd: () => lifecycle.replayDeferredSetNote(),
+  });
+
+  const strip = buildBannerStrip();
+  const authExpiredBanner = new AuthExpiredBanner(strings, { onRelogin: () => void accountStates.relogin() });
+  const mismatchBanner = new AccountMismatchBanner(strings, { onRelogin: () => void accountStates.relogin() });
+  strip.prepend(authExpiredBanner.el, mismatchBanner.el);
+  const accountGate = new AccountGate(strings, { onRequestLogin: () => reloadPage() }, document.body);
+  accountStates.attachSurfaces({ authExpiredBanner, mismatchBanner, gate: accountGate });
+  editorView.watchKeyboardClose(saveOnKeyboardClose);
+
+  if (state.hasLibrary) buildSidebar();
+
+  installAccessRevokedHook(
+    createRevokeAccess({
+      session: accessSession,
+      lock: accessPolicy.lock,
+      lockPlan: () => {
+        e2eePlan = planForCode('locked');
+      },
+      clearEditor: () => {
+        lifecycle.showNote(null, '', true);
+      },
+      clearList: () => undefined,
+      notify: () => lockUi(),
+    }),
+  );
+  document.getElementById('panes-back')?.addEventListener('click', () => {
+    void lifecycle.saveWithFeedback();
+    applyStage('list');
+    state.currentStage = 'list';
+  });
+
+  // Unsaved text is written at once when the page is hidden or left, through the switch-note flush.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void lifecycle.flushOnHide();
+    else void refreshGate();
+  });
+  window.addEventListener('pagehide', () => {
+    void lifecycle.flushOnHide();
+    for (const dispose of pagehideDisposers) dispose();
+    pagehideDisposers.length = 0;
+  });
+
+  pagehideDisposers.push(installAppHeight());
+
+  editorView.setMode('live');
+  publishEditorApi();
+
+  firstGateRefresh = refreshGate().then(() => {
+    if (state.gateState !== 'checking') onFirstFrame();
+  });
+  if (state.hasLibrary) void firstLibraryLoad();
+  else setStatus(strings.saved, 'success');
+
+  startupMarks.markInitEnd();
+}
+
+function reloadPage(): void {
+  try {
+    window.location.reload();
+  } catch {
+    // Nothing more the page can do.
+  }
+}
+
+function startMain(): void {
+  try {
+    init();
+  } catch (error) {
+    diagLog('error', 'boot', `init_failed: ${errorMessage(error) || String(error)}`);
+    onFirstFrame();
+  }
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startMain, { once: true });
+else startMain();
+
+/**
+ * The actions boot's locked card runs once this module has loaded. Until the vault gate exists
+ * they answer false (and the reset does nothing), so a press before then opens nothing.
+ */
+export const bootLockedActions: BootLockedActions = {
+  unlock: async () => false,
+  unlockForEnableBiometric: async () => false,
+  biometric: async () => false,
+  enableBiometricUnlock: async () => false,
+  resetWithRecovery: async () => undefined,
+};

@@ -57,6 +57,8 @@ export interface OpenOptions {
   javaScriptEnabled?: boolean;
   /** Do not wait for the page to load. */
   noWait?: boolean;
+  /** Runs before the first navigation, e.g. to install network routes. */
+  beforeGoto?: (page: Page) => Promise<void>;
 }
 
 export interface HostCall {
@@ -112,6 +114,7 @@ export async function openPage(options: OpenOptions = {}): Promise<App> {
   const pageErrors: string[] = [];
   page.on('console', (message: ConsoleMessage) => consoleLines.push(message.text()));
   page.on('pageerror', (error) => pageErrors.push(String(error?.stack ?? error)));
+  await options.beforeGoto?.(page);
   const url = baseUrl() + (options.path ?? EDITOR_PATH);
   await page.goto(url, { waitUntil: options.noWait ? 'commit' : 'load' });
   return {
