@@ -1,0 +1,694 @@
+import type { AppState, StatusLevel } from './appState';
+import { checkNoteSize, isEncryptedPayload } from './noteText';
+import type { Strings } from '../foundation/strings';
+
+export const AUTOSAVE_DELAY_MS = 700;
+export const SAVED_HOLD_MS = 700;
+export const SAVED_WARNING_JOINER = ' · ';
+/** A blank note is one line break, the cursor at the start of the second line. */
+export const BLANK_NOTE_TEMPLATE = { text: '\n', cursor: 1 } as const;
+
+const ALL_WHITE_SPACE_RE = /\p{White_Space}/gu;
+
+/** Blank: nothing but white space, or a lone "#" once the white space is gone. */
+export function isBlankNote(text: string): boolean {
+  const stripped = String(text ?? '').replace(ALL_WHITE_SPACE_RE, '');
+  return stripped === '' || stripped === '#';
+}
+
+/** The blank template for a blank text, otherwise null. */
+export function blankNoteTemplate(text: string): typeof BLANK_NOTE_TEMPLATE | null {
+  return isBlankNote(text) ? BLANK_NOTE_TEMPLATE : null;
+}
+
+export function isSameNote(a: string | null | undefined, b: string | null | undefined): boolean {
+  return a !== null && a !== undefined && a === b;
+}
+
+/** A value held for a pending action; the action runs only while it still holds the same value. */
+export class ArmedTarget<T> {
+  private value: T | null = null;
+
+  arm(value: T | null): void {
+    this.value = value;
+  }
+
+  clear(): void {
+    this.value = null;
+  }
+
+  shouldRun(value: T | null): boolean {
+    return this.value === value;
+  }
+
+  get pending(): T | null {
+    return this.value;
+  }
+}
+
+export interface FlushSnapshot {
+  id: string;
+  content: string;
+}
+
+export interface FlushHost {
+  currentId(): string | null;
+  content(): string;
+  lastSaved(): string;
+  save(id: string, text: string): Promise<unknown>;
+  isDeleted?(id: string): boolean;
+  onSaved?(id: string, text: string): void;
+  onError?(error: unknown, snapshot: FlushSnapshot): void;
+  clearPending(): void;
+}
+
+/** Writes the open note's unsaved text as it stands, without the save checks. */
+export class PendingSaveFlusher {
+  constructor(private readonly host: FlushHost) {}
+
+  snapshot(): FlushSnapshot | null {
+    const id = this.host.currentId();
+    if (!id || this.host.isDeleted?.(id)) return null;
+    const content = this.host.content();
+    if (content === this.host.lastSaved()) return null;
+    return { id, content };
+  }
+
+  async run(options: { skip?: boolean } = {}): Promise<boolean> {
+    const snapshot = options.skip ? null : this.snapshot();
+    this.host.clearPending();
+    return snapshot ? this.write(snapshot) : true;
+  }
+
+  async write(snapshot: FlushSnapshot): Promise<boolean> {
+    try {
+      await this.host.save(snapshot.id, snapshot.content);
+    } catch (error) {
+      this.host.onError?.(error, snapshot);
+      return false;
+    }
+    this.host.onSaved?.(snapshot.id, snapshot.content);
+    return true;
+  }
+}
+
+export interface LeaveResult {
+  discarded: boolean;
+  flushOk: boolean;
+}
+
+export interface LeaveNoteContext {
+  currentId(): string | null;
+  content(): string;
+  isSessionNew(id: string): boolean;
+  clearPending(): void;
+  onDiscard(id: string): void;
+  deletePermanently(id: string): Promise<unknown>;
+  deleteSoft(id: string): Promise<unknown>;
+  onError?(error: unknown, stage: string): void;
+  flush(): Promise<boolean>;
+  refresh?(): Promise<unknown>;
+}
+
+/** Leaves the open note: a blank note made on this page is deleted for good (else trashed), any other is flushed. */
+export async function leaveCurrentNote(context: LeaveNoteContext): Promise<LeaveResult> {
+  const id = context.currentId();
+  if (!id) {
+    context.clearPending();
+    return { discarded: false, flushOk: true };
+  }
+  if (context.isSessionNew(id) && isBlankNote(context.content())) {
+    context.clearPending();
+    context.onDiscard(id);
+    try {
+      await context.deletePermanently(id);
+    } catch (error) {
+      context.onError?.(error, 'permanent-delete');
+      try {
+        await context.deleteSoft(id);
+      } catch (softError) {
+        context.onError?.(softError, 'soft-delete');
+      }
+    }
+    try {
+      await context.refresh?.();
+    } catch (error) {
+      context.onError?.(error, 'refresh');
+    }
+    return { discarded: true, flushOk: true };
+  }
+  return { discarded: false, flushOk: await context.flush() };
+}
+
+/** The note members the lifecycle calls, through the guarded host. */
+export interface NoteHost {
+  loadContent?(id: string): unknown;
+  saveContent?(id: string, text: string): unknown;
+  createNote?(options: { content: string; folder: string | null; title?: string }): unknown;
+  deleteNote?(id: string, forever?: boolean): unknown;
+}
+
+/** The editor as the lifecycle drives it. */
+export interface LifecycleEditor {
+  getText(): string;
+  replaceDocument(text: string, cursor?: number): void;
+  resetHistory(): void;
+  setReadOnly(flag: boolean): void;
+  readonly readOnly: boolean;
+  ensureTitleHeading(): void;
+  isComposing(): boolean;
+  focus(): void;
+  scrollToTop(): void;
+  isPreviewMode(): boolean;
+  renderPreview(): Promise<void> | void;
+  schedulePreviewRender(): void;
+  cancelPreviewRender(): void;
+}
+
+/** The library's side of an open note. */
+export interface LifecycleSidebar {
+  touch?(id: string, content: string): void;
+  setActive?(id: string | null): void;
+  refresh?(options?: { notes?: boolean; preserveView?: boolean }): Promise<unknown> | unknown;
+  currentFolder?(): string | null;
+  invalidateTrashCount?(): void;
+  noteMetaOf?(id: string): { updatedAt?: number } | undefined;
+}
+
+export type AccessScope = { kind: 'all' } | { kind: 'trash' } | { kind: 'folder'; name: string | null };
+
+/** The access policy's checks that opening and saving need. */
+export interface LifecyclePolicy {
+  canReadNote(id: string): boolean;
+  isScopeAllowed(scope: AccessScope): boolean;
+  scopeOfNote(id: string): AccessScope;
+  defaultFolderName(): string | null;
+  setCurrentNote(id: string | null): void;
+}
+
+/** The account write block and its mismatch handling. */
+export interface LifecycleAccount {
+  allowsWrite(): boolean;
+  /** Shows the block's hint and answers true while writes are blocked. */
+  refuseIfBlocked(): boolean;
+  hint(): string;
+  /** True when the error was an account mismatch (then it is handled). */
+  handleMismatch(error: unknown): boolean;
+}
+
+export interface LifecycleDeps {
+  state: AppState;
+  host(): NoteHost;
+  editor(): LifecycleEditor | null;
+  strings(): Strings;
+  setStatus(text: string, level?: StatusLevel): void;
+  diag(level: 'info' | 'warn' | 'error', tag: string, message: string, context?: Record<string, unknown>): void;
+  classify(error: unknown): string;
+  isAccessLockedError(error: unknown): boolean;
+  isE2eeLockedError(error: unknown): boolean;
+  account: LifecycleAccount;
+  /** The action gate for "write_local": true when refused (it shows its own text). */
+  refuseWrite(): boolean;
+  sidebar?(): LifecycleSidebar | null;
+  policy?(): LifecyclePolicy | null;
+  /** Locks the whole interface (the vault turned out locked). */
+  lockUi?(): void;
+  lockedHint?(): void;
+  updateProtectedView?(scope: AccessScope | null): void;
+  refreshChrome?(): void;
+  refreshToolbar?(): void;
+  abandonSync?(reason: string): void;
+  clearImageCaches?(): void;
+  hideSelectionToolbar?(): void;
+  checkConflict?(): void;
+  remoteTracker?(): { reset?(id: string | null, updatedAt?: number): void; markOwnWrite?(id: string, text: string): void; hideNotice?(): void } | null;
+  savingOverlay?(): { show(text: string): void; done(text: string, holdMs: number): void; hide(): void } | null;
+  refreshGate?(): void;
+  /** Where the blank-or-single-table caret goes when a note is shown (after a leading table, else 0). */
+  caretFor?(text: string): number;
+  timers?: { set(run: () => void, ms: number): unknown; clear(handle: unknown): void };
+}
+
+export interface NoteLifecycle {
+  openNote(id: string, leave?: boolean): Promise<void>;
+  showNote(id: string | null, text: string, readOnly: boolean): void;
+  setNote(id: string | null, text: string, readOnly?: boolean): void;
+  loadNote(id: string, readOnly?: boolean): Promise<void>;
+  onDocChanged(): void;
+  scheduleAutosave(): void;
+  cancelPendingSave(): void;
+  saveNow(): Promise<boolean>;
+  flushPendingSave(options?: { skip?: boolean }): Promise<boolean>;
+  saveWithFeedback(): Promise<void>;
+  leaveOpenNote(): Promise<LeaveResult>;
+  isBlankNewNote(): boolean;
+  /** A `setNote` deferred during a composition, replayed now. */
+  replayDeferredSetNote(): void;
+  /** Writes the open note's pending text now (page hidden or left). */
+  flushOnHide(): Promise<boolean>;
+  /** Whether a write of that note failed and still waits for a retry. */
+  hasFailedWrite(id: string): boolean;
+  readonly flusher: PendingSaveFlusher;
+}
+
+/** Builds the open-note operations over the page state and the injected components. */
+export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
+  const { state } = deps;
+  const timers = deps.timers ?? {
+    set: (run: () => void, ms: number) => setTimeout(run, ms),
+    clear: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  };
+  const autosaveTarget = new ArmedTarget<string>();
+  let autosaveTimer: unknown = null;
+  let deferredSetNote: { id: string | null; text: string; readOnly: boolean } | null = null;
+  let openSequence = 0;
+  /** The note the first save is creating right now; later saves wait for it instead of creating another. */
+  let pendingCreate: Promise<string | null> | null = null;
+  /** Texts of notes that were left while their write failed; retried at the next save or flush. */
+  const failedWrites = new Map<string, string>();
+
+  const editorText = (): string => deps.editor()?.getText() ?? '';
+  const sidebar = (): LifecycleSidebar | null => deps.sidebar?.() ?? null;
+  const policy = (): LifecyclePolicy | null => deps.policy?.() ?? null;
+  const text = (key: keyof Strings): string => deps.strings()[key];
+  const contained = (label: string, run: () => unknown): void => {
+    try {
+      run();
+    } catch (error) {
+      console.error(`[velmora] ${label} failed`, error);
+    }
+  };
+  const errorMessage = (error: unknown): string => {
+    if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
+    return String(error);
+  };
+  const logError = (tag: string, message: string, error: unknown): void => {
+    deps.diag('error', tag, message, { category: deps.classify(error) });
+  };
+
+  const callHost = async (name: keyof NoteHost, ...args: unknown[]): Promise<unknown> => {
+    const host = deps.host();
+    const member = host[name] as ((...values: unknown[]) => unknown) | undefined;
+    if (typeof member !== 'function') throw new Error(`${name} unavailable`);
+    return member.apply(host, args);
+  };
+
+  const savedText = (warn: boolean): string => (warn ? `${text('saved')}${SAVED_WARNING_JOINER}${text('noteLargeWarning')}` : text('saved'));
+
+  const afterOwnWrite = (id: string, saved: string): void => {
+    if (failedWrites.get(id) === saved) failedWrites.delete(id);
+    if (!isSameNote(state.currentNoteId, id)) return;
+    state.lastSavedText = saved;
+    contained('sidebar touch', () => sidebar()?.touch?.(id, saved));
+    contained('remote tracker', () => deps.remoteTracker?.()?.markOwnWrite?.(id, saved));
+  };
+
+  const cancelPendingSave = (): void => {
+    if (autosaveTimer !== null) timers.clear(autosaveTimer);
+    autosaveTimer = null;
+    deps.editor()?.cancelPreviewRender();
+    autosaveTarget.clear();
+  };
+
+  const flushFailure = (error: unknown, snapshot: FlushSnapshot): void => {
+    if (deps.account.handleMismatch(error)) return;
+    if (!deps.account.allowsWrite()) {
+      deps.setStatus(deps.account.hint(), 'info');
+      return;
+    }
+    // The text stays pending: when its note is no longer open it waits here for the next save or flush.
+    if (!isSameNote(state.currentNoteId, snapshot.id) && !state.deletedIds.has(snapshot.id)) {
+      failedWrites.set(snapshot.id, snapshot.content);
+    }
+    console.error('[velmora] flush before switch failed', error);
+    logError('save', errorMessage(error), error);
+    deps.setStatus(text('saveFailed'), 'error');
+  };
+
+  const flusher = new PendingSaveFlusher({
+    currentId: () => state.currentNoteId,
+    content: editorText,
+    lastSaved: () => state.lastSavedText,
+    save: async (id, content) => {
+      if (!deps.account.allowsWrite()) throw new Error('account blocked');
+      await callHost('saveContent', id, content);
+    },
+    isDeleted: (id) => state.deletedIds.has(id),
+    onSaved: afterOwnWrite,
+    onError: flushFailure,
+    clearPending: cancelPendingSave,
+  });
+
+  const retryFailedWrites = (): void => {
+    if (failedWrites.size === 0 || !deps.account.allowsWrite()) return;
+    for (const [id, content] of [...failedWrites]) {
+      if (state.deletedIds.has(id)) {
+        failedWrites.delete(id);
+        continue;
+      }
+      void flusher.write({ id, content });
+    }
+  };
+
+  const leaveContext = (snapshot?: FlushSnapshot): LeaveNoteContext => ({
+    currentId: () => (snapshot ? snapshot.id : state.currentNoteId),
+    content: () => (snapshot ? snapshot.content : editorText()),
+    isSessionNew: (id) => state.sessionNewIds.has(id),
+    clearPending: cancelPendingSave,
+    onDiscard: (id) => {
+      state.deletedIds.add(id);
+      state.sessionNewIds.delete(id);
+      failedWrites.delete(id);
+      if (isSameNote(state.currentNoteId, id)) {
+        state.currentNoteId = null;
+        state.lastSavedText = '';
+        contained('sidebar active', () => sidebar()?.setActive?.(null));
+      }
+    },
+    deletePermanently: (id) => callHost('deleteNote', id, true),
+    deleteSoft: (id) => callHost('deleteNote', id),
+    onError: (error, stage) => logError('save', `${stage}: ${errorMessage(error)}`, error),
+    flush: () => flushPendingSave(),
+    refresh: async () => {
+      const bar = sidebar();
+      if (!bar) return;
+      bar.invalidateTrashCount?.();
+      await bar.refresh?.();
+    },
+  });
+
+  const flushPendingSave = async (options: { skip?: boolean } = {}): Promise<boolean> => {
+    if (!deps.account.allowsWrite()) {
+      cancelPendingSave();
+      return false;
+    }
+    retryFailedWrites();
+    return flusher.run(options);
+  };
+
+  const leaveOpenNote = (): Promise<LeaveResult> => leaveCurrentNote(leaveContext());
+
+  const applyReadOnly = (flag: boolean): void => {
+    const editor = deps.editor();
+    if (editor) {
+      editor.setReadOnly(flag);
+      state.editorReadOnly = editor.readOnly;
+    } else {
+      state.editorReadOnly = flag || !deps.account.allowsWrite();
+    }
+  };
+
+  const showNote = (id: string | null, shownText: string, readOnly: boolean): void => {
+    const nextId = id ? id : null;
+    const leavingId = state.currentNoteId;
+    if (leavingId && !isSameNote(leavingId, nextId)) {
+      const content = editorText();
+      if (state.sessionNewIds.has(leavingId) && isBlankNote(content)) {
+        void leaveCurrentNote(leaveContext({ id: leavingId, content }));
+      } else {
+        const snapshot = flusher.snapshot();
+        if (snapshot) void flusher.write(snapshot);
+      }
+    } else if (!leavingId && pendingCreate && !isSameNote(leavingId, nextId)) {
+      // Text typed while the first save is still creating its note goes to that note once it exists.
+      const content = editorText();
+      void pendingCreate.then((createdId) => {
+        if (createdId && !isSameNote(state.currentNoteId, createdId)) void flusher.write({ id: createdId, content });
+      });
+    }
+    cancelPendingSave();
+    if (nextId) state.deletedIds.delete(nextId);
+    state.currentNoteId = nextId;
+    if (leavingId !== nextId) {
+      contained('remote tracker', () => {
+        const tracker = deps.remoteTracker?.();
+        tracker?.hideNotice?.();
+        tracker?.reset?.(nextId, nextId ? sidebar()?.noteMetaOf?.(nextId)?.updatedAt : undefined);
+      });
+    }
+    contained('access policy', () => policy()?.setCurrentNote(nextId));
+    applyReadOnly(readOnly || state.trashReadOnly);
+    contained('image caches', () => deps.clearImageCaches?.());
+    const editor = deps.editor();
+    // A write of this note that failed earlier is newer than the stored text: keep it, still unsaved.
+    const pending = nextId ? failedWrites.get(nextId) : undefined;
+    if (editor) {
+      editor.resetHistory();
+      const content = pending ?? shownText;
+      editor.replaceDocument(content, deps.caretFor?.(content) ?? 0);
+      state.lastSavedText = pending === undefined ? editor.getText() : shownText;
+      editor.scrollToTop();
+    } else {
+      state.lastSavedText = shownText;
+    }
+    if (nextId) failedWrites.delete(nextId);
+    contained('selection toolbar', () => deps.hideSelectionToolbar?.());
+    cancelPendingSave();
+    if (pending !== undefined) scheduleAutosave();
+    deps.setStatus(text('saved'), 'success');
+    contained('toolbar', () => deps.refreshToolbar?.());
+    contained('chrome', () => deps.refreshChrome?.());
+    contained('sidebar active', () => sidebar()?.setActive?.(nextId));
+    contained('conflict check', () => deps.checkConflict?.());
+    if (editor?.isPreviewMode()) void editor.renderPreview();
+  };
+
+  const setNote = (id: string | null, shownText: string, readOnly: boolean = state.editorReadOnly): void => {
+    if (state.uiLocked) return;
+    if (id && policy() && !policy()!.canReadNote(id)) {
+      deps.setStatus(text('gateLockedHint'), 'info');
+      return;
+    }
+    if (isEncryptedPayload(shownText)) {
+      deps.lockUi?.();
+      return;
+    }
+    if (deps.editor()?.isComposing()) {
+      deferredSetNote = { id, text: shownText, readOnly };
+      return;
+    }
+    showNote(id, String(shownText ?? ''), readOnly);
+  };
+
+  const openNote = async (id: string, leave = true): Promise<void> => {
+    if (isSameNote(state.currentNoteId, id)) {
+      deps.setStatus(text('saved'), 'success');
+      return;
+    }
+    const sequence = ++openSequence;
+    contained('sync feedback', () => deps.abandonSync?.('page-switch'));
+    state.trashReadOnly = false;
+    if (leave) await leaveOpenNote();
+    if (sequence !== openSequence) return;
+    if (state.uiLocked) {
+      deps.lockedHint?.();
+      return;
+    }
+    try {
+      const access = policy();
+      if (access && !access.isScopeAllowed(access.scopeOfNote(id))) {
+        deps.setStatus(text('gateLockedHint'), 'info');
+        return;
+      }
+      const loaded = await callHost('loadContent', id);
+      // A later open owns the editor now; this answer is stale.
+      if (sequence !== openSequence) return;
+      if (isEncryptedPayload(loaded)) {
+        deps.lockUi?.();
+        return;
+      }
+      setNote(id, typeof loaded === 'string' ? loaded : '', state.hostReadOnly);
+      deps.setStatus(text('saved'), 'success');
+      if (access) contained('protected view', () => deps.updateProtectedView?.(access.scopeOfNote(id)));
+    } catch (error) {
+      if (sequence !== openSequence) return;
+      if (deps.isE2eeLockedError(error)) {
+        deps.lockUi?.();
+      } else if (deps.isAccessLockedError(error)) {
+        deps.setStatus(text('gateLockedHint'), 'info');
+      } else {
+        deps.setStatus(text('loadFailed'), 'error');
+        contained('sidebar active', () => sidebar()?.setActive?.(state.currentNoteId));
+      }
+    }
+  };
+
+  const loadNote = async (id: string, readOnly: boolean = state.editorReadOnly): Promise<void> => {
+    if (state.uiLocked) return;
+    const access = policy();
+    if (!id || (access && !access.canReadNote(id))) {
+      deps.setStatus(text('gateLockedHint'), 'info');
+      return;
+    }
+    try {
+      const loaded = await callHost('loadContent', id);
+      if (isEncryptedPayload(loaded)) {
+        deps.lockUi?.();
+        return;
+      }
+      setNote(id, typeof loaded === 'string' ? loaded : '', readOnly);
+    } catch (error) {
+      if (deps.isAccessLockedError(error)) {
+        deps.setStatus(text('gateLockedHint'), 'info');
+        return;
+      }
+      deps.diag('error', 'ui', errorMessage(error));
+      deps.setStatus(text('loadFailed'), 'error');
+    }
+  };
+
+  const scheduleAutosave = (): void => {
+    autosaveTarget.arm(state.currentNoteId);
+    if (autosaveTimer !== null) timers.clear(autosaveTimer);
+    autosaveTimer = timers.set(() => {
+      autosaveTimer = null;
+      if (autosaveTarget.shouldRun(state.currentNoteId)) void saveNow();
+    }, AUTOSAVE_DELAY_MS);
+  };
+
+  const onDocChanged = (): void => {
+    deps.setStatus(text('saving'), 'success');
+    contained('chrome', () => deps.refreshChrome?.());
+    deps.editor()?.schedulePreviewRender();
+    scheduleAutosave();
+  };
+
+  const saveFailure = (error: unknown): false => {
+    if (deps.account.handleMismatch(error)) return false;
+    if (deps.isAccessLockedError(error)) {
+      deps.setStatus(text('gateLockedHint'), 'info');
+      return false;
+    }
+    logError('save', errorMessage(error), error);
+    deps.setStatus(text('saveFailed'), 'error');
+    return false;
+  };
+
+  const createFirstNote = async (content: string, warn: boolean): Promise<boolean> => {
+    const host = deps.host();
+    if (typeof host.createNote !== 'function' || content.trim() === '') return true;
+    const folder = sidebar()?.currentFolder?.() ?? null;
+    const access = policy();
+    if (access && !access.isScopeAllowed({ kind: 'folder', name: folder ?? access.defaultFolderName() })) {
+      deps.setStatus(text('gateLockedHint'), 'info');
+      return false;
+    }
+    let settle: (id: string | null) => void = () => {};
+    const created = new Promise<string | null>((resolve) => (settle = resolve));
+    pendingCreate = created;
+    let createdId: string | null = null;
+    try {
+      const entry = (await callHost('createNote', { content, folder })) as { id?: unknown } | null | undefined;
+      createdId = entry && typeof entry.id === 'string' && entry.id ? entry.id : null;
+      if (createdId && state.currentNoteId === null) {
+        state.currentNoteId = createdId;
+        state.lastSavedText = content;
+        contained('access policy', () => policy()?.setCurrentNote(createdId));
+        contained('sidebar active', () => sidebar()?.setActive?.(createdId));
+        deps.editor()?.focus();
+        contained('chrome', () => deps.refreshChrome?.());
+        // Edits typed while the note was being created armed an autosave for "no note"; re-arm it for this one.
+        if (editorText() !== content) scheduleAutosave();
+      }
+    } catch (error) {
+      return saveFailure(error);
+    } finally {
+      settle(createdId);
+      if (pendingCreate === created) pendingCreate = null;
+    }
+    try {
+      await sidebar()?.refresh?.();
+    } catch {
+      // The list catches up at its next refresh.
+    }
+    deps.setStatus(savedText(warn), 'success');
+    return true;
+  };
+
+  const saveNow = async (): Promise<boolean> => {
+    if (deps.account.refuseIfBlocked()) return false;
+    if (deps.refuseWrite()) return false;
+    if (autosaveTimer !== null) timers.clear(autosaveTimer);
+    autosaveTimer = null;
+    retryFailedWrites();
+    const editor = deps.editor();
+    editor?.ensureTitleHeading();
+    const size = checkNoteSize(editorText());
+    if (!size.ok) {
+      deps.setStatus(text('noteTooLarge'), 'error');
+      return false;
+    }
+    if (state.currentNoteId === null && pendingCreate) {
+      const createdId = await pendingCreate;
+      if (!createdId || !isSameNote(state.currentNoteId, createdId)) return true;
+      return saveNow();
+    }
+    if (state.currentNoteId === null) return createFirstNote(editorText(), size.warn);
+    const id = state.currentNoteId;
+    const content = editorText();
+    if (content === state.lastSavedText) {
+      deps.setStatus(savedText(size.warn), 'success');
+      return true;
+    }
+    try {
+      await callHost('saveContent', id, content);
+    } catch (error) {
+      return saveFailure(error);
+    }
+    afterOwnWrite(id, content);
+    if (isSameNote(state.currentNoteId, id)) deps.setStatus(savedText(size.warn), 'success');
+    return true;
+  };
+
+  const saveWithFeedback = async (): Promise<void> => {
+    if (state.editorReadOnly || state.saveInFlight || state.syncRunning) return;
+    state.saveInFlight = true;
+    contained('toolbar', () => deps.refreshToolbar?.());
+    contained('chrome', () => deps.refreshChrome?.());
+    const overlay = state.desktopLayout ? null : deps.savingOverlay?.() ?? null;
+    try {
+      if (overlay) overlay.show(text('saving'));
+      else if (state.desktopLayout) deps.setStatus(text('saving'), 'success');
+      const ok = await saveNow();
+      if (!ok) overlay?.hide();
+      else if (overlay) overlay.done(text('saved'), SAVED_HOLD_MS);
+      else if (state.desktopLayout) deps.setStatus(text('saved'), 'success');
+    } finally {
+      state.saveInFlight = false;
+      contained('toolbar', () => deps.refreshToolbar?.());
+      contained('chrome', () => deps.refreshChrome?.());
+      contained('gate refresh', () => deps.refreshGate?.());
+    }
+  };
+
+  return {
+    openNote,
+    showNote,
+    setNote,
+    loadNote,
+    onDocChanged,
+    scheduleAutosave,
+    cancelPendingSave,
+    saveNow,
+    flushPendingSave,
+    saveWithFeedback,
+    leaveOpenNote,
+    isBlankNewNote: () => state.currentNoteId !== null && state.sessionNewIds.has(state.currentNoteId) && isBlankNote(editorText()),
+    replayDeferredSetNote() {
+      const deferred = deferredSetNote;
+      deferredSetNote = null;
+      if (!deferred) return;
+      timers.set(() => setNote(deferred.id, deferred.text, deferred.readOnly), 0);
+    },
+    async flushOnHide() {
+      const ok = await flushPendingSave();
+      // The flush is silent; a "Saving…" must not outlive the text it announced.
+      if (ok && state.currentNoteId !== null && editorText() === state.lastSavedText) {
+        deps.setStatus(text('saved'), 'success');
+      }
+      return ok;
+    },
+    hasFailedWrite: (id) => failedWrites.has(id),
+    flusher,
+  };
+}

@@ -1,0 +1,269 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createAppState } from '../../src/core/appState';
+import { createNoteLifecycle } from '../../src/core/noteLifecycle';
+import { createNoteActions, newNoteBlockReason, type ActionsHost, type ActionsSidebar } from '../../src/core/noteActions';
+import { STRINGS_EN } from '../../src/foundation/strings';
+
+interface Fixture {
+  notes?: Record<string, string>;
+  folder?: string | null;
+  view?: 'notes' | 'trash';
+  failing?: Partial<Record<keyof ActionsHost, Error>>;
+  promptAnswer?: string | null;
+}
+
+function build(fixture: Fixture = {}) {
+  const notes = new Map(Object.entries(fixture.notes ?? { a: '# Alpha\nbody', b: '# Beta\nbody' }));
+  const calls: { member: string; args: unknown[] }[] = [];
+  let created = 0;
+  const member =
+    (name: keyof ActionsHost, run: (...args: any[]) => unknown) =>
+    async (...args: unknown[]) => {
+      calls.push({ member: name, args });
+      const failure = fixture.failing?.[name];
+      if (failure) throw failure;
+      return run(...args);
+    };
+  const host = {
+    createNote: member('createNote', (options: { content: string }) => {
+      created += 1;
+      notes.set(`n${created}`, options.content);
+      return { id: `n${created}` };
+    }),
+    deleteNote: member('deleteNote', (id: string) => void notes.delete(id)),
+    deleteFolder: member('deleteFolder', () => undefined),
+    loadContent: member('loadContent', (id: string) => notes.get(id) ?? ''),
+    saveContent: member('saveContent', (id: string, text: string) => void notes.set(id, text)),
+  };
+  const sidebar: ActionsSidebar & { active: string | null } = {
+    active: null,
+    currentFolder: () => fixture.folder ?? null,
+    defaultFolderName: () => 'Scratch',
+    viewKind: () => fixture.view ?? 'notes',
+    firstNoteId: () => [...notes.keys()][0] ?? null,
+    hasNote: (id) => notes.has(id),
+    invalidateTrashCount: () => {},
+    refresh: async () => {},
+    setActive(id) {
+      this.active = id;
+    },
+  };
+  let doc = '';
+  let cursor = 0;
+  let readOnly = false;
+  const state = createAppState();
+  const statuses: string[] = [];
+  const clipboard: string[] = [];
+  let lifecycleRef: ReturnType<typeof createNoteLifecycle> | null = null;
+  const editor = {
+    getText: () => doc,
+    replaceDocument(text: string, at = 0) {
+      doc = text;
+      cursor = at;
+      lifecycleRef?.onDocChanged();
+    },
+    setCursor(at: number) {
+      cursor = at;
+    },
+    type(text: string) {
+      doc += text;
+      lifecycleRef?.onDocChanged();
+    },
+    resetHistory() {},
+    setReadOnly(flag: boolean) {
+      readOnly = flag;
+    },
+    get readOnly() {
+      return readOnly;
+    },
+    ensureTitleHeading() {},
+    isComposing: () => false,
+    focus() {},
+    scrollToTop() {},
+    isPreviewMode: () => false,
+    renderPreview() {},
+    schedulePreviewRender() {},
+    cancelPreviewRender() {},
+  };
+  const common = {
+    state,
+    host: () => host,
+    editor: () => editor,
+    strings: () => STRINGS_EN,
+    setStatus: (text: string) => void statuses.push(text),
+    diag: () => {},
+    classify: () => 'unknown',
+    isAccessLockedError: () => false,
+    isE2eeLockedError: () => false,
+    account: { allowsWrite: () => true, refuseIfBlocked: () => false, hint: () => '', handleMismatch: () => false },
+    refuseWrite: () => false,
+    sidebar: () => sidebar,
+  };
+  const lifecycle = createNoteLifecycle(common);
+  lifecycleRef = lifecycle;
+  const actions = createNoteActions({
+    ...common,
+    lifecycle,
+    toast: () => {},
+    confirm: async () => true,
+    prompt: async () => fixture.promptAnswer ?? null,
+    writeClipboard: async (text) => void clipboard.push(text),
+  });
+  return {
+    actions,
+    lifecycle,
+    state,
+    editor,
+    notes,
+    sidebar,
+    statuses,
+    clipboard,
+    calls: (name?: string) => calls.filter((call) => !name || call.member === name),
+    cursor: () => cursor,
+    lastStatus: () => statuses.at(-1),
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('newNoteBlockReason', () => {
+  const ok = { canCreate: true, accountBlocked: false, trash: false, dropFolder: false };
+  test.each([
+    { title: 'everything allowed', context: ok, reason: 'ok' },
+    { title: 'no createNote wins over all', context: { canCreate: false, accountBlocked: true, trash: true, dropFolder: true }, reason: 'no-capability' },
+    { title: 'account block before trash', context: { ...ok, accountBlocked: true, trash: true }, reason: 'account-blocked' },
+    { title: 'trash before the drop folder', context: { ...ok, trash: true, dropFolder: true }, reason: 'trash' },
+    { title: 'drop folder', context: { ...ok, dropFolder: true }, reason: 'drag-drop-folder' },
+  ])('$title', ({ context, reason }) => {
+    expect(newNoteBlockReason(context)).toBe(reason);
+  });
+});
+
+describe('new notes', () => {
+  test('a new note in the current folder opens primed: one line break, cursor on the second line, counted as saved', async () => {
+    const app = build({ folder: 'Work' });
+    await app.actions.newNote();
+    expect(app.calls('createNote').map((call) => call.args)).toEqual([[{ folder: 'Work', title: STRINGS_EN.untitled, content: '\n' }]]);
+    expect(app.state.currentNoteId).toBe('n1');
+    expect(app.editor.getText()).toBe('\n');
+    expect(app.cursor()).toBe(1);
+    expect(app.state.lastSavedText).toBe('\n');
+    expect(app.state.sessionNewIds.has('n1')).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.calls('saveContent')).toEqual([]);
+  });
+
+  test('newNote(null) makes a note without a folder even when a folder is selected', async () => {
+    const app = build({ folder: 'Work' });
+    await app.actions.newNote(null);
+    expect(app.calls('createNote')[0].args[0]).toMatchObject({ folder: null });
+  });
+
+  test.each([
+    { title: 'in the trash view', fixture: { view: 'trash' as const }, status: STRINGS_EN.trashNoNewNote },
+    { title: 'in the drop collection', fixture: { folder: 'Drop collection' }, status: STRINGS_EN.dragDropNoNewNote },
+  ])('is refused $title without a host call', async ({ fixture, status }) => {
+    const app = build(fixture);
+    await app.actions.newNote();
+    expect(app.calls('createNote')).toEqual([]);
+    expect(app.lastStatus()).toBe(status);
+  });
+
+  test('a blank new note left for another note is deleted for good', async () => {
+    const app = build();
+    await app.actions.newNote();
+    await app.actions.selectNote('a');
+    expect(app.calls('deleteNote').map((call) => call.args)).toEqual([['n1', true]]);
+    expect(app.editor.getText()).toBe('# Alpha\nbody');
+  });
+});
+
+describe('deleting', () => {
+  test.each([
+    { title: 'a note to the trash', run: (app: ReturnType<typeof build>) => app.actions.trashNote('a'), failing: { deleteNote: new Error('disk') } },
+    { title: 'a note for good', run: (app: ReturnType<typeof build>) => app.actions.deleteNoteForever('a'), failing: { deleteNote: new Error('disk') } },
+    { title: 'a folder', run: (app: ReturnType<typeof build>) => app.actions.deleteFolderConfirmed('Work', 2), failing: { deleteFolder: new Error('disk') } },
+  ])('a failed delete of $title says deleting failed, not sync', async ({ run, failing }) => {
+    const app = build({ failing });
+    await run(app);
+    expect(app.lastStatus()).toBe('删除失败');
+    expect(app.statuses).not.toContain(STRINGS_EN.syncFailed);
+  });
+
+  test('deleting the only note while open leaves an empty writable editor where typing makes a new note', async () => {
+    const app = build({ notes: { only: '# Only\n' } });
+    await app.lifecycle.openNote('only');
+    await app.actions.deleteNoteForever('only');
+    expect(app.state.currentNoteId).toBeNull();
+    expect(app.editor.getText()).toBe('');
+    expect(app.editor.readOnly).toBe(false);
+    app.editor.type('# Next');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(app.calls('createNote').map((call) => call.args[0])).toEqual([{ content: '# Next', folder: null }]);
+  });
+
+  test('deleting the open note opens the first listed note without writing the deleted one', async () => {
+    const app = build();
+    await app.lifecycle.openNote('a');
+    app.editor.type(' unsaved');
+    await app.actions.trashNote('a');
+    expect(app.state.currentNoteId).toBe('b');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.calls('saveContent')).toEqual([]);
+  });
+});
+
+describe('rename and copy', () => {
+  test.each([
+    { title: 'the same title after trimming', answer: '  Alpha ', saved: undefined },
+    { title: 'a cancelled prompt', answer: null, saved: undefined },
+    { title: 'a new title, keeping the heading marker', answer: 'Gamma', saved: '# Gamma\nbody' },
+  ])('renaming to $title', async ({ answer, saved }) => {
+    const app = build({ promptAnswer: answer });
+    await app.lifecycle.openNote('a');
+    await app.actions.renameNote('a');
+    expect(app.calls('saveContent').map((call) => call.args[1])).toEqual(saved === undefined ? [] : [saved]);
+    if (saved) expect(app.editor.getText()).toBe(saved);
+  });
+
+  test.each([
+    { title: 'plain text is copied as stored', stored: '# Alpha\nbody', clipboard: ['# Alpha\nbody'], status: STRINGS_EN.copied },
+    { title: 'ciphertext is never copied', stored: 'enc:v1:QUJD', clipboard: [], status: STRINGS_EN.copyFailed },
+  ])('$title', async ({ stored, clipboard, status }) => {
+    const app = build({ notes: { a: stored } });
+    await app.actions.copyNoteBody('a');
+    expect(app.clipboard).toEqual(clipboard);
+    expect(app.lastStatus()).toBe(status);
+  });
+});
+
+describe('notes deleted elsewhere', () => {
+  test('a batch delete that takes the open note opens the first remaining note', async () => {
+    const app = build();
+    await app.lifecycle.openNote('a');
+    app.notes.delete('a');
+    await app.actions.handleNotesDeleted(['a']);
+    expect(app.state.currentNoteId).toBe('b');
+    expect(app.state.deletedIds.has('a')).toBe(true);
+  });
+
+  test('an open note missing from the list leaves an empty editor after its text is written', async () => {
+    const app = build();
+    await app.lifecycle.openNote('a');
+    app.editor.type(' last words');
+    app.notes.delete('a');
+    await app.actions.handleActiveMissing();
+    expect(app.calls('saveContent').map((call) => call.args)).toEqual([['a', '# Alpha\nbody last words']]);
+    expect(app.state.currentNoteId).toBeNull();
+    expect(app.editor.getText()).toBe('');
+    expect(app.lastStatus()).toBe(STRINGS_EN.saved);
+  });
+});
