@@ -1,0 +1,548 @@
+import { classifySyncError, diagLog, errorMessage } from '../core/diagnostics';
+import {
+  folderNameErrorKey,
+  isDropFolder,
+  isSystemFolderName,
+  trimUnicode,
+  validateFolderName,
+  type FolderEntry,
+} from '../core/noteModel';
+import type { Strings } from '../foundation/strings';
+import { libraryIcon, type LibraryIconName } from './libraryIcons';
+import { fillCountText, stepIndex } from './noteDisplay';
+import type { SidebarMenu } from './sidebarMenu';
+
+const EXISTS_RE = /exist|already|duplicate|conflict|(?<!\d)409(?!\d)/;
+const NOT_FOUND_RE = /not found|notfound|not_found|missing|(?<!\d)404(?!\d)/;
+const INVALID_RE = /reserved|invalid|illegal|非法|保留/;
+const LOCKED_COUNT_PLACEHOLDER = '*';
+const ALL_NOTES_ICON_PX = 12;
+const PRIMARY_BUTTON = 0;
+const SECONDARY_BUTTON = 2;
+
+export type FolderEditMode = 'create' | 'rename';
+
+interface FolderEditState {
+  mode: FolderEditMode;
+  oldName: string;
+  /** What the input holds, kept across re-renders of the list. */
+  value: string;
+  error: string;
+  pending: boolean;
+}
+
+/** What the folders pane reads from and asks of the sidebar that owns it. */
+export interface FoldersPaneOwner {
+  readonly desktop: boolean;
+  readonly menu: SidebarMenu;
+  strings(): Strings;
+  /** The merged folder records. */
+  folders(): readonly FolderEntry[];
+  /** System names first, then the user folders in the chosen order. */
+  orderedFolderNames(): string[];
+  defaultFolderName(): string;
+  snapshotTotal(): number | null;
+  snapshotCount(name: string): number | undefined;
+  trashCount(): number | undefined;
+  viewKind(): 'notes' | 'trash';
+  /** The folder of the notes view (kept while the trash shows). */
+  viewFolder(): string | null;
+  highlightSuppressed(): boolean;
+  locked(): boolean;
+  hostHas(member: string): boolean;
+  canCreateInFolder(): boolean;
+  canDeleteFolders(): boolean;
+  isFolderSelected(name: string): boolean;
+  activateFolder(name: string | null): void;
+  activateTrash(): void;
+  /** Ctrl or Cmd click on a named folder row. */
+  folderSelectionGesture(name: string): void;
+  /** The row's "⋯" button. */
+  openFolderMenu(anchor: HTMLElement, name: string, count: number): void;
+  /** Context menu, long press and note drops of a row, added by the features that own them. */
+  decorateFolderRow(row: HTMLElement, name: string | null): void;
+  notify(text: string): void;
+  lockedHint(): void;
+  lockedFolderHint(): void;
+  /** Hands a folder deletion to main (asks, deletes, refreshes). */
+  deleteFolder(name: string, count: number): void;
+  callHost(member: string, ...args: unknown[]): Promise<unknown>;
+  /** A created or renamed folder exists: keep the custom order and reload. */
+  folderSaved(mode: FolderEditMode, oldName: string, newName: string): Promise<void>;
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, role?: string): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (role) node.dataset.role = role;
+  return node;
+}
+
+/** The text shown under the inline row for a folder-name validation code. */
+export function folderNameErrorText(code: string, strings: Strings): string {
+  return strings[folderNameErrorKey(code)];
+}
+
+/** The text shown under the inline row for a failed host create or rename. */
+export function folderErrorText(error: unknown, mode: FolderEditMode, strings: Strings): string {
+  const text = errorMessage(error).toLowerCase();
+  if (EXISTS_RE.test(text)) return strings.folderErrExists;
+  if (NOT_FOUND_RE.test(text)) return strings.folderErrNotFound;
+  if (INVALID_RE.test(text)) return strings.folderErrReserved;
+  return mode === 'create' ? strings.folderErrCreate : strings.folderErrRename;
+}
+
+function isPlainArrow(event: KeyboardEvent): boolean {
+  return (
+    (event.key === 'ArrowDown' || event.key === 'ArrowUp') && !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey
+  );
+}
+
+/**
+ * The folder list of the sidebar: All notes, the folders in order, Trash, and the inline row that
+ * creates or renames a folder. Host folder names are written as text only.
+ */
+export class FoldersPane {
+  /** The folders pane element; the sidebar appends it. */
+  readonly el: HTMLElement;
+  readonly list: HTMLElement;
+  readonly title: HTMLElement;
+  readonly sortModeButton: HTMLButtonElement;
+  readonly addButton: HTMLButtonElement;
+  private readonly owner: FoldersPaneOwner;
+  private editState: FolderEditState | null = null;
+  private editEl: HTMLElement | null = null;
+  private rendering = false;
+
+  constructor(owner: FoldersPaneOwner, onSortModeClick: (button: HTMLButtonElement) => void) {
+    this.owner = owner;
+    this.el = element('div', 'vl-folders-pane', 'folders-pane');
+    const head = element('div', 'vl-folders-head vl-zone-head');
+    this.title = element('span', 'vl-folders-title vl-zone-title');
+    this.sortModeButton = element('button', 'vl-folder-sort-mode');
+    this.sortModeButton.type = 'button';
+    this.sortModeButton.dataset.action = 'folder-sort-mode';
+    this.sortModeButton.addEventListener('click', () => onSortModeClick(this.sortModeButton));
+    this.addButton = element('button', 'vl-folder-add');
+    this.addButton.type = 'button';
+    this.addButton.dataset.action = 'new-folder';
+    this.addButton.textContent = '＋';
+    this.addButton.hidden = !owner.hostHas('createFolder');
+    this.addButton.addEventListener('click', () => this.beginEditFolder('create', ''));
+    head.append(this.title, this.sortModeButton, this.addButton);
+    this.list = element('div', 'vl-folders', 'folder-list');
+    this.el.append(head, this.list);
+    this.list.addEventListener('keydown', this.onFoldersKeyDown);
+  }
+
+  dispose(): void {
+    this.list.removeEventListener('keydown', this.onFoldersKeyDown);
+  }
+
+  applyStrings(): void {
+    const strings = this.owner.strings();
+    this.addButton.title = strings.folderAddTitle;
+    this.addButton.setAttribute('aria-label', strings.folderAddTitle);
+    this.sortModeButton.textContent = strings.folderSort;
+    this.sortModeButton.title = strings.folderSort;
+    this.sortModeButton.setAttribute('aria-label', strings.folderSort);
+  }
+
+  isDefaultFolder(name: string | null): boolean {
+    return name !== null && name !== '' && name === this.owner.defaultFolderName();
+  }
+
+  /** Flagged system or default by the host, a reserved name, the default or the drop folder. */
+  isSystemName(name: string | null): boolean {
+    if (name === null || name === '') return false;
+    if (this.isDefaultFolder(name) || isDropFolder(name) || isSystemFolderName(name)) return true;
+    const record = this.owner.folders().find((folder) => folder.name === name);
+    return Boolean(record && (record.system || record.isDefault));
+  }
+
+  isUserCategory(name: string | null): boolean {
+    return name !== null && name !== '' && !this.isSystemName(name);
+  }
+
+  folderLabel(name: string | null): string {
+    const strings = this.owner.strings();
+    if (name === null) return strings.allNotes;
+    return this.isDefaultFolder(name) ? strings.uncategorized : name;
+  }
+
+  hasFolderActions(name: string): boolean {
+    if (this.isSystemName(name)) return this.owner.canCreateInFolder();
+    return (
+      this.owner.hostHas('renameFolder') ||
+      this.owner.hostHas('setFolderColor') ||
+      this.owner.canCreateInFolder() ||
+      this.owner.canDeleteFolders()
+    );
+  }
+
+  /** The count an All notes or folder row shows, or null for none. */
+  rowCount(name: string | null): number | null {
+    if (name === null) {
+      if (this.owner.viewKind() === 'trash') return null;
+      const named = this.owner.folders().filter((folder) => folder.name !== '');
+      if (named.length > 0 && named.every((folder) => Number.isFinite(folder.count))) {
+        return named.reduce((sum, folder) => sum + (folder.count as number), 0);
+      }
+      return this.owner.snapshotTotal();
+    }
+    const record = this.owner.folders().find((folder) => folder.name === name);
+    if (record && typeof record.count === 'number' && Number.isFinite(record.count)) return record.count;
+    return this.owner.snapshotCount(name) ?? 0;
+  }
+
+  isFolderEditing(): boolean {
+    return this.editState !== null;
+  }
+
+  /** Closes the inline row without saving. */
+  cancelFolderEdit(): void {
+    if (!this.editState) return;
+    this.editState = null;
+    this.renderFolders();
+  }
+
+  /** Drops the inline row without a render (the caller renders). */
+  dropFolderEdit(): void {
+    this.editState = null;
+  }
+
+  startCreateFolder(): void {
+    if (this.owner.hostHas('createFolder')) this.beginEditFolder('create', '');
+  }
+
+  beginEditFolder(mode: FolderEditMode, oldName: string): void {
+    if (this.owner.locked()) {
+      this.owner.lockedHint();
+      return;
+    }
+    this.owner.menu.close();
+    if (mode === 'rename' && this.isSystemName(oldName)) {
+      this.owner.notify(this.owner.strings().folderErrSystem);
+      return;
+    }
+    this.editState = { mode, oldName, value: mode === 'rename' ? oldName : '', error: '', pending: false };
+    this.renderFolders();
+    const input = this.editInput();
+    input?.focus();
+    input?.select();
+  }
+
+  private editInput(): HTMLInputElement | null {
+    return this.editEl?.querySelector<HTMLInputElement>('input.vl-folder-input') ?? null;
+  }
+
+  renderFolders(): void {
+    const focusedFolder = this.focusedRowKey();
+    this.rendering = true;
+    try {
+      this.list.replaceChildren();
+      this.editEl = null;
+      const strings = this.owner.strings();
+      this.title.textContent = this.owner.desktop ? strings.foldersTitle : strings.foldersSectionTitle;
+      const edit = this.editState;
+      if (edit?.mode === 'create') this.list.append(this.folderEditRow(edit));
+      const suppressed = this.owner.highlightSuppressed();
+      const notesView = this.owner.viewKind() === 'notes';
+      const shown = this.owner.viewFolder();
+      this.list.append(this.folderRow(null, !suppressed && notesView && shown === null));
+      const records = new Map(this.owner.folders().map((folder) => [folder.name, folder]));
+      for (const name of this.owner.orderedFolderNames()) {
+        if (!records.has(name)) continue;
+        if (edit?.mode === 'rename' && edit.oldName === name) {
+          this.list.append(this.folderEditRow(edit));
+          continue;
+        }
+        this.list.append(this.folderRow(name, !suppressed && notesView && shown === name));
+      }
+      if (!this.owner.locked() && this.owner.hostHas('listTrash')) this.list.append(this.trashRow());
+    } finally {
+      this.rendering = false;
+    }
+    if (focusedFolder !== null) this.rowByKey(focusedFolder)?.focus();
+  }
+
+  private focusedRowKey(): string | null {
+    const active = document.activeElement;
+    if (!(active instanceof HTMLElement) || !this.list.contains(active)) return null;
+    if (active.dataset.trash !== undefined) return '\u0000trash';
+    return active.dataset.folder ?? null;
+  }
+
+  private rowByKey(key: string): HTMLElement | null {
+    for (const row of Array.from(this.list.children) as HTMLElement[]) {
+      if (key === '\u0000trash' ? row.dataset.trash !== undefined : row.dataset.folder === key) return row;
+    }
+    return null;
+  }
+
+  private countSpan(count: number | null): HTMLElement | null {
+    const strings = this.owner.strings();
+    if (this.owner.locked()) {
+      const span = element('span', 'vl-folder-count', 'folder-count-locked');
+      span.textContent = strings.folderCountFmt.split('{n}').join(LOCKED_COUNT_PLACEHOLDER);
+      return span;
+    }
+    if (count === null) return null;
+    const span = element('span', 'vl-folder-count');
+    span.textContent = fillCountText(strings.folderCountFmt, count);
+    return span;
+  }
+
+  private roleIcon(name: string | null): { icon: LibraryIconName; size?: number } {
+    if (name === null) return { icon: 'folder-outline', size: ALL_NOTES_ICON_PX };
+    if (this.isDefaultFolder(name)) return { icon: 'pen' };
+    if (isDropFolder(name)) return { icon: 'tray-down' };
+    if (this.isSystemName(name)) return { icon: 'pen' };
+    return { icon: 'folder-filled' };
+  }
+
+  /** One row: All notes for null, else the named folder. */
+  folderRow(name: string | null, active: boolean): HTMLElement {
+    const strings = this.owner.strings();
+    const locked = this.owner.locked();
+    const row = element('div', 'vl-folder');
+    row.dataset.folder = name ?? '';
+    row.setAttribute('role', 'button');
+    row.tabIndex = 0;
+    if (active) row.classList.add('active');
+    if (name !== null && this.owner.isFolderSelected(name)) row.classList.add('vl-folder-selected');
+    if (locked && !this.owner.desktop) {
+      row.classList.add('vl-folder-locked');
+      row.setAttribute('aria-disabled', 'true');
+      row.title = strings.lockedHint;
+    }
+    if (!this.owner.desktop) {
+      const { icon, size } = this.roleIcon(name);
+      const iconSpan = element('span', 'vl-folder-icon', 'folder-icon');
+      if (this.isUserCategory(name)) iconSpan.classList.add('is-user');
+      iconSpan.setAttribute('aria-hidden', 'true');
+      iconSpan.append(libraryIcon(icon, size));
+      row.append(iconSpan);
+    }
+    const count = this.rowCount(name);
+    const label = element('span', 'vl-folder-label');
+    const nameSpan = element('span', 'vl-folder-name');
+    nameSpan.textContent = this.folderLabel(name);
+    label.append(nameSpan);
+    const countSpan = this.countSpan(count);
+    if (countSpan) label.append(countSpan);
+    row.append(label);
+
+    let more: HTMLButtonElement | null = null;
+    if (name !== null && this.hasFolderActions(name)) {
+      const button = element('button', 'vl-folder-more');
+      more = button;
+      button.type = 'button';
+      button.tabIndex = -1;
+      button.dataset.folderMore = name;
+      button.textContent = '⋯';
+      button.title = strings.folderMore;
+      button.setAttribute('aria-label', strings.folderMore);
+      if (locked) {
+        button.classList.add('vl-locked-disabled');
+        button.setAttribute('aria-disabled', 'true');
+      }
+      button.addEventListener('click', (event) => {
+        event.stopPropagation();
+        if (this.owner.locked()) this.owner.lockedHint();
+        else this.owner.openFolderMenu(button, name, count ?? 0);
+      });
+      row.append(button);
+    }
+
+    if (this.owner.desktop) {
+      row.addEventListener('pointerdown', (event) => {
+        if (event.button !== PRIMARY_BUTTON && event.button !== SECONDARY_BUTTON) return;
+        if (event.ctrlKey || event.metaKey || event.shiftKey) return;
+        if (more && event.target instanceof Node && more.contains(event.target)) return;
+        this.owner.activateFolder(name);
+      });
+    }
+    row.addEventListener('click', (event) => {
+      if (this.owner.locked() && !this.owner.desktop) {
+        this.owner.lockedFolderHint();
+        return;
+      }
+      if (this.owner.desktop) {
+        if (name !== null && (event.ctrlKey || event.metaKey)) {
+          this.owner.folderSelectionGesture(name);
+          return;
+        }
+        // A pointer click was already handled by its press.
+        if (event.detail > 0) return;
+      }
+      this.owner.activateFolder(name);
+    });
+    row.addEventListener('keydown', this.onRowKeyDown);
+    this.owner.decorateFolderRow(row, name);
+    return row;
+  }
+
+  trashRow(): HTMLElement {
+    const strings = this.owner.strings();
+    const row = element('div', 'vl-trash');
+    row.dataset.trash = '';
+    row.setAttribute('role', 'button');
+    row.tabIndex = 0;
+    if (this.owner.viewKind() === 'trash') row.classList.add('active');
+    if (!this.owner.desktop) {
+      const iconSpan = element('span', 'vl-folder-icon', 'trash-icon');
+      iconSpan.setAttribute('aria-hidden', 'true');
+      iconSpan.append(libraryIcon('bin'));
+      row.append(iconSpan);
+    }
+    const label = element('span', 'vl-folder-label');
+    const nameSpan = element('span', 'vl-folder-name');
+    nameSpan.textContent = strings.trash;
+    label.append(nameSpan);
+    const count = this.owner.trashCount();
+    if (count !== undefined) {
+      const span = element('span', 'vl-folder-count');
+      span.textContent = fillCountText(strings.folderCountFmt, count);
+      label.append(span);
+    }
+    row.append(label);
+    if (this.owner.desktop) {
+      row.addEventListener('pointerdown', (event) => {
+        if (event.button === PRIMARY_BUTTON || event.button === SECONDARY_BUTTON) this.owner.activateTrash();
+      });
+    }
+    row.addEventListener('click', (event) => {
+      if (this.owner.desktop && event.detail > 0) return;
+      this.owner.activateTrash();
+    });
+    row.addEventListener('keydown', this.onRowKeyDown);
+    return row;
+  }
+
+  /** Updates the Trash row's count after a trash-count load. */
+  renderTrashCount(): void {
+    const row = this.list.querySelector<HTMLElement>('.vl-trash');
+    if (!row) return;
+    const count = this.owner.trashCount();
+    const span = row.querySelector<HTMLElement>('.vl-folder-count');
+    if (count === undefined) {
+      span?.remove();
+      return;
+    }
+    const text = fillCountText(this.owner.strings().folderCountFmt, count);
+    if (span) {
+      span.textContent = text;
+      return;
+    }
+    const added = element('span', 'vl-folder-count');
+    added.textContent = text;
+    row.querySelector('.vl-folder-label')?.append(added);
+  }
+
+  private folderEditRow(state: FolderEditState): HTMLElement {
+    const strings = this.owner.strings();
+    const row = element('div', 'vl-folder-edit', 'folder-edit');
+    const input = element('input', 'vl-folder-input', 'folder-input');
+    input.type = 'text';
+    input.value = state.value;
+    const label = state.mode === 'create' ? strings.newFolder : strings.renameFolderTitle;
+    input.placeholder = label;
+    input.setAttribute('aria-label', label);
+    const error = element('div', 'vl-folder-err', 'folder-error');
+    if (state.error !== '') {
+      error.textContent = state.error;
+      error.dataset.state = 'error';
+    }
+    input.addEventListener('input', () => {
+      state.value = input.value;
+    });
+    input.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter') {
+        event.preventDefault();
+        void this.submitFolderEdit();
+      } else if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        this.cancelFolderEdit();
+      }
+    });
+    input.addEventListener('blur', () => {
+      // Rebuilding the list removes the input; that is not the user leaving it.
+      if (this.rendering || this.editState !== state) return;
+      this.cancelFolderEdit();
+    });
+    row.append(input, error);
+    this.editEl = row;
+    return row;
+  }
+
+  setFolderEditError(text: string): void {
+    if (this.editState) this.editState.error = text;
+    const error = this.editEl?.querySelector<HTMLElement>('.vl-folder-err');
+    if (error) {
+      error.textContent = text;
+      error.dataset.state = 'error';
+    }
+    this.editInput()?.focus();
+  }
+
+  /** Validates and saves the inline row; resolves when the host has answered. */
+  async submitFolderEdit(): Promise<void> {
+    const state = this.editState;
+    const input = this.editInput();
+    if (!state || !input || state.pending) return;
+    const strings = this.owner.strings();
+    const name = trimUnicode(input.value);
+    const code = validateFolderName(name);
+    if (code !== null) {
+      this.setFolderEditError(folderNameErrorText(code, strings));
+      return;
+    }
+    if (state.mode === 'rename' && this.isSystemName(state.oldName)) {
+      this.setFolderEditError(strings.folderErrSystem);
+      return;
+    }
+    state.pending = true;
+    try {
+      if (state.mode === 'create') await this.owner.callHost('createFolder', name);
+      else await this.owner.callHost('renameFolder', state.oldName, name);
+    } catch (error) {
+      state.pending = false;
+      diagLog('error', 'folder', errorMessage(error), { category: classifySyncError(error), op: state.mode });
+      if (this.editState !== state) return;
+      this.setFolderEditError(folderErrorText(error, state.mode, this.owner.strings()));
+      return;
+    }
+    state.pending = false;
+    if (this.editState === state) {
+      this.editState = null;
+      this.renderFolders();
+    }
+    // The folder exists now even when the row was closed meanwhile: keep the order and reload.
+    await this.owner.folderSaved(state.mode, state.oldName, name);
+  }
+
+  /** The folder menu's delete item: system names are refused, others go to `onDeleteFolder`. */
+  deleteFolderGuarded(name: string, count: number): void {
+    if (this.isSystemName(name)) this.owner.notify(this.owner.strings().folderErrSystem);
+    else this.owner.deleteFolder(name, count);
+  }
+
+  private readonly onRowKeyDown = (event: KeyboardEvent): void => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    if (event.target !== event.currentTarget) return;
+    event.preventDefault();
+    (event.currentTarget as HTMLElement).click();
+  };
+
+  private readonly onFoldersKeyDown = (event: KeyboardEvent): void => {
+    if (!isPlainArrow(event)) return;
+    if (event.target instanceof HTMLInputElement) return;
+    event.preventDefault();
+    const rows = Array.from(this.list.querySelectorAll<HTMLElement>('.vl-folder, .vl-trash'));
+    const current = rows.findIndex((row) => row === document.activeElement);
+    const next = stepIndex(current, event.key === 'ArrowDown' ? 1 : -1, rows.length);
+    if (next >= 0) rows[next].focus();
+  };
+}
