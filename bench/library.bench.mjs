@@ -1,11 +1,11 @@
 // The library at 10,000 notes in Chromium: first list render, search keystrokes until the list is
 // updated, and the number of card elements in the DOM. Builds the lab page unless VL_LAB_DIST is set.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
 import { startStaticServer } from '../scripts/staticServer.mjs';
+import { fmt, launchBrowser, median } from './benchBrowser.mjs';
 
 const NOTE_COUNT = 10_000;
 const FOLDER_COUNT = 20;
@@ -15,12 +15,6 @@ const SEARCH_KEYS = ['n', 'no', 'not', 'note', 'note 1', 'note 12', 'note 123', 
 const VIEWPORT = { width: 1280, height: 800 };
 const LAB_PATH = '/lab/test/browser/lab/index.html';
 const RUNS = 5;
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) if (existsSync(candidate)) return candidate;
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
-}
 
 function labDist() {
   if (process.env.VL_LAB_DIST) return { dir: resolve(process.env.VL_LAB_DIST), cleanup: () => {} };
@@ -34,8 +28,6 @@ function labDist() {
   return { dir, cleanup };
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const fmt = (ms) => `${ms.toFixed(1)} ms`;
 
 // Runs in the page: a library of NOTE_COUNT notes over a host that answers at once, so that the
 // figures are the page's own work (filter, sort, merge, render, style and layout).
@@ -125,7 +117,7 @@ async function measure({ noteCount, folderCount, searchKeys }) {
 export default async function run() {
   const dist = labDist();
   const { server, url } = await startStaticServer([{ prefix: '/lab/', dir: dist.dir }]);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await launchBrowser();
   try {
     const results = [];
     for (let runIndex = 0; runIndex < RUNS; runIndex += 1) {

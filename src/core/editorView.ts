@@ -1,9 +1,9 @@
 import { Compartment, EditorSelection, EditorState, Prec, Transaction, type Extension } from '@codemirror/state';
 import { EditorView, drawSelection, keymap, placeholder, type KeyBinding, type ViewUpdate } from '@codemirror/view';
 import { defaultKeymap, history, indentWithTab } from '@codemirror/commands';
-import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { HighlightStyle, defaultHighlightStyle, syntaxHighlighting } from '@codemirror/language';
 import { tags } from '@lezer/highlight';
+import { noteMarkdown } from './markdownSyntax';
 import { addTitleHeading } from './noteText';
 
 /** The four editing modes; phones only ever show "live" and "preview". */
@@ -329,7 +329,7 @@ export function createEditorView(options: EditorViewOptions): EditorController {
 
   const extensions: Extension[] = [
     historyCompartment.of(history(UNDO_HISTORY_CONFIG)),
-    markdown({ base: markdownLanguage }),
+    noteMarkdown(),
     syntaxHighlighting(HEADING_HIGHLIGHT_STYLE, { fallback: true }),
     EditorView.lineWrapping,
     EDITOR_THEME,

@@ -1,0 +1,51 @@
+import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
+import { Language, LanguageSupport } from '@codemirror/language';
+import { Parser, TreeFragment, type Input, type PartialParse, type Tree } from '@lezer/common';
+
+/**
+ * The Markdown parser reuses an open-ended fragment only up to its last blank line, so a long
+ * note written without blank lines was parsed again from the top on every keystroke near its
+ * end. An edit can only change the top-level block it touches and those after it (a setext
+ * underline, a table delimiter or a lazy line belongs to the block before it, which is that same
+ * block), so open ends are cut back to the start of the top-level block before the edit and the
+ * rest is reused as it stands.
+ */
+class BlockBoundaryParser extends Parser {
+  constructor(private readonly inner: Parser) {
+    super();
+  }
+
+  override createParse(input: Input, fragments: readonly TreeFragment[], ranges: readonly { from: number; to: number }[]): PartialParse {
+    return this.inner.startParse(input, fragments.map(cutAtBlockStart), ranges);
+  }
+}
+
+// Top-level blocks start where the previous one's last line ended; the block holding the last
+// character before the open end is parsed again, together with everything after it.
+function cutAtBlockStart(fragment: TreeFragment): TreeFragment {
+  if (!fragment.openEnd) return fragment;
+  const treeEnd = fragment.to + fragment.offset;
+  const cut = topLevelBlockStartBefore(fragment.tree, treeEnd) - fragment.offset;
+  if (cut <= fragment.from) return new TreeFragment(fragment.from, fragment.from, fragment.tree, fragment.offset, fragment.openStart, false);
+  return new TreeFragment(fragment.from, cut, fragment.tree, fragment.offset, fragment.openStart, false);
+}
+
+// The start of the last top-level block that ends before `pos`, less one: the block itself and
+// the one before are left to the parser, which keeps list items and setext headings whole.
+function topLevelBlockStartBefore(tree: Tree, pos: number): number {
+  const cursor = tree.cursor();
+  if (!cursor.firstChild()) return 0;
+  const starts: number[] = [];
+  do {
+    if (cursor.from >= pos) break;
+    starts.push(cursor.from);
+  } while (cursor.nextSibling());
+  return starts.length >= 2 ? starts[starts.length - 2] : 0;
+}
+
+/** The note's Markdown (GFM) for the editor, with block-boundary reuse for long notes. */
+export function noteMarkdown(): LanguageSupport {
+  const base = markdown({ base: markdownLanguage });
+  const language = new Language(base.language.data, new BlockBoundaryParser(base.language.parser), [], 'markdown');
+  return new LanguageSupport(language, base.support);
+}
