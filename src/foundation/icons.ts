@@ -140,17 +140,25 @@ function isIconName(name: unknown): name is IconName {
  */
 export function iconSvgElement(name: IconName): SVGSVGElement {
   if (!isIconName(name)) throw new Error(`[velmora] iconSvgElement: unknown icon "${String(name)}"; use one of the IconName values`);
+  return strokedSvg(ICON_PATHS[name], ICON_VIEWBOXES[name] ?? DEFAULT_VIEWBOX, 'vl-tb-icon');
+}
+
+/**
+ * A stroked drawing in the SVG namespace, in the current text colour and hidden from assistive
+ * technology: the one way icons of every area are built.
+ */
+export function strokedSvg(shapes: readonly IconShape[], viewBox: string, className: string, strokeWidth = STROKE_WIDTH): SVGSVGElement {
   const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', ICON_VIEWBOXES[name] ?? DEFAULT_VIEWBOX);
-  svg.setAttribute('class', 'vl-tb-icon');
+  svg.setAttribute('viewBox', viewBox);
+  svg.setAttribute('class', className);
   svg.setAttribute('aria-hidden', 'true');
   svg.setAttribute('focusable', 'false');
   svg.setAttribute('fill', 'none');
   svg.setAttribute('stroke', 'currentColor');
-  svg.setAttribute('stroke-width', STROKE_WIDTH);
+  svg.setAttribute('stroke-width', strokeWidth);
   svg.setAttribute('stroke-linecap', 'round');
   svg.setAttribute('stroke-linejoin', 'round');
-  for (const shape of ICON_PATHS[name]) {
+  for (const shape of shapes) {
     const element = document.createElementNS(SVG_NS, shape.tag);
     for (const [attribute, value] of Object.entries(shape.attrs)) element.setAttribute(attribute, value);
     svg.appendChild(element);

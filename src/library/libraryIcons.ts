@@ -1,4 +1,5 @@
-const SVG_NS = 'http://www.w3.org/2000/svg';
+import { strokedSvg, type IconShape } from '../foundation/icons';
+
 const VIEWBOX = '0 0 16 16';
 const STROKE_WIDTH = '1.4';
 const USER_FOLDER_FILL = '#FFC93C';
@@ -16,10 +17,7 @@ export type LibraryIconName =
   | 'sort'
   | 'check';
 
-interface Shape {
-  tag: 'path' | 'circle';
-  attrs: Record<string, string>;
-}
+type Shape = IconShape;
 
 const path = (d: string, extra: Record<string, string> = {}): Shape => ({ tag: 'path', attrs: { d, ...extra } });
 
@@ -44,24 +42,10 @@ const templates = new Map<string, SVGSVGElement>();
 function buildIcon(name: LibraryIconName, size?: number): SVGSVGElement {
   const shapes = SHAPES[name];
   if (!shapes) throw new Error(`[velmora] libraryIcon: unknown icon "${String(name)}"`);
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', VIEWBOX);
-  svg.setAttribute('class', 'vl-lib-icon');
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('focusable', 'false');
-  svg.setAttribute('fill', 'none');
-  svg.setAttribute('stroke', 'currentColor');
-  svg.setAttribute('stroke-width', STROKE_WIDTH);
-  svg.setAttribute('stroke-linecap', 'round');
-  svg.setAttribute('stroke-linejoin', 'round');
+  const svg = strokedSvg(shapes, VIEWBOX, 'vl-lib-icon', STROKE_WIDTH);
   if (size !== undefined) {
     svg.setAttribute('width', String(size));
     svg.setAttribute('height', String(size));
-  }
-  for (const shape of shapes) {
-    const element = document.createElementNS(SVG_NS, shape.tag);
-    for (const [attribute, value] of Object.entries(shape.attrs)) element.setAttribute(attribute, value);
-    svg.append(element);
   }
   return svg;
 }
