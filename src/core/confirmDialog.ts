@@ -109,6 +109,7 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
       answered = true;
       window.removeEventListener('keydown', onKeyDown, true);
       backdrop.removeEventListener('click', onBackdropClick);
+      backdrop.removeEventListener('pointerdown', onBackdropPointerDown);
       cancelButton.removeEventListener('click', onCancel);
       okButton.removeEventListener('click', onOk);
       backdrop.remove();
@@ -118,8 +119,16 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
     };
     const onCancel = (): void => answer(false);
     const onOk = (): void => answer(true);
+    // A press that began inside the dialog and ended on the backdrop (a drag out of the text)
+    // is not a click on the backdrop, though the browser delivers the click there.
+    let pressedInside = false;
+    const onBackdropPointerDown = (event: PointerEvent): void => {
+      pressedInside = event.target !== backdrop;
+    };
     const onBackdropClick = (event: MouseEvent): void => {
-      if (event.target !== backdrop || options.danger) return;
+      const startedInside = pressedInside;
+      pressedInside = false;
+      if (event.target !== backdrop || startedInside || options.danger) return;
       answer(false);
     };
     const onKeyDown = (event: KeyboardEvent): void => {
@@ -138,6 +147,7 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
     cancelButton.addEventListener('click', onCancel);
     okButton.addEventListener('click', onOk);
     backdrop.addEventListener('click', onBackdropClick);
+    backdrop.addEventListener('pointerdown', onBackdropPointerDown);
     document.body.appendChild(backdrop);
     openCancel = onCancel;
     cancelButton.focus();

@@ -44,7 +44,10 @@ const WORD_CHARS = 'A-Za-z0-9_';
 const NOT_AFTER_WORD = `(?<![${WORD_CHARS}])`;
 const NOT_BEFORE_WORD = `(?![${WORD_CHARS}])`;
 // A quoted text, or a bare run; an opening quote that is never closed is followed by a bare run.
-const VALUE = `"[^"]*"|'[^']*'|["']?[^\\s"',;}&]+`;
+// A backslash-escaped quote (as JSON writes one) does not end the text, so no tail of it survives.
+const DOUBLE_QUOTED = `"(?:[^"\\\\]|\\\\.)*"`;
+const SINGLE_QUOTED = `'(?:[^'\\\\]|\\\\.)*'`;
+const VALUE = `${DOUBLE_QUOTED}|${SINGLE_QUOTED}|["']?[^\\s"',;}&]+`;
 const SEPARATOR = `["']?\\s*[:=]\\s*`;
 // Keys joined with underscores ("access_token", "db_password") count by their last word.
 const UNDERSCORE_PREFIX = '(?:[A-Za-z0-9]+_)*';
@@ -58,11 +61,12 @@ const AUTHORIZATION_RE = new RegExp(
   'gi',
 );
 const COOKIE_RE = new RegExp(
-  `${NOT_AFTER_WORD}(cookie${SEPARATOR})(?:"[^"]*"|'[^']*'|${COOKIE_PAIR}(?:;\\s*${COOKIE_PAIR})*|${VALUE})`,
+  `${NOT_AFTER_WORD}(cookie${SEPARATOR})(?:${DOUBLE_QUOTED}|${SINGLE_QUOTED}|${COOKIE_PAIR}(?:;\\s*${COOKIE_PAIR})*|${VALUE})`,
   'gi',
 );
-// The scheme starts where no scheme character precedes it, so a long word is scanned once.
-const ADDRESS_CREDENTIALS_RE = /(?<![A-Za-z0-9+.-])([A-Za-z][A-Za-z0-9+.-]*):\/\/[^/@\s]+@/g;
+// A match is tried only where no scheme character precedes it, so a long word is scanned once;
+// digits and signs before the first letter are kept, as the scheme starts at that letter.
+const ADDRESS_CREDENTIALS_RE = /(?<![A-Za-z0-9+.-])([0-9+.-]*[A-Za-z][A-Za-z0-9+.-]*):\/\/[^/@\s]+@/g;
 const PASSWORD_RE = new RegExp(`${NOT_AFTER_WORD}(${UNDERSCORE_PREFIX}password${NOT_BEFORE_WORD}${SEPARATOR})(?:${VALUE})`, 'gi');
 const SECRET_RE = new RegExp(`${NOT_AFTER_WORD}(${UNDERSCORE_PREFIX}(?:${SECRET_WORDS})${NOT_BEFORE_WORD}${SEPARATOR})(?:${VALUE})`, 'gi');
 const CAMEL_SECRET_RE = new RegExp(

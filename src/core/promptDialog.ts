@@ -116,6 +116,7 @@ export function openPrompt(options: PromptOptions): Promise<string | null> {
       answered = true;
       window.removeEventListener('keydown', onKeyDown, true);
       backdrop.removeEventListener('click', onBackdropClick);
+      backdrop.removeEventListener('pointerdown', onBackdropPointerDown);
       cancelButton.removeEventListener('click', onCancel);
       okButton.removeEventListener('click', onSubmit);
       input.removeEventListener('input', onInput);
@@ -149,8 +150,16 @@ export function openPrompt(options: PromptOptions): Promise<string | null> {
       error.textContent = '';
       delete error.dataset.state;
     };
+    // A press that began inside the dialog and ended on the backdrop (a drag out of the field)
+    // is not a click on the backdrop, though the browser delivers the click there.
+    let pressedInside = false;
+    const onBackdropPointerDown = (event: PointerEvent): void => {
+      pressedInside = event.target !== backdrop;
+    };
     const onBackdropClick = (event: MouseEvent): void => {
-      if (event.target === backdrop) answer(null);
+      const startedInside = pressedInside;
+      pressedInside = false;
+      if (event.target === backdrop && !startedInside) answer(null);
     };
     const onKeyDown = (event: KeyboardEvent): void => {
       // Keys that confirm or cancel an input-method composition belong to the composition.
@@ -176,6 +185,7 @@ export function openPrompt(options: PromptOptions): Promise<string | null> {
     okButton.addEventListener('click', onSubmit);
     input.addEventListener('input', onInput);
     backdrop.addEventListener('click', onBackdropClick);
+    backdrop.addEventListener('pointerdown', onBackdropPointerDown);
     document.body.appendChild(backdrop);
     current = self;
     input.focus();

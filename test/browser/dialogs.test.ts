@@ -212,6 +212,24 @@ describe('prompt dialog in Chromium', () => {
     await expect.poll(answers).toEqual(['x']);
   });
 
+  test('a press that starts in the field and is released on the backdrop keeps the prompt and its text', async () => {
+    await prompt();
+    const box = (await page.$eval('[data-role="prompt-input"]', (el) => {
+      const rect = el.getBoundingClientRect();
+      return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+    }))!;
+    await page.keyboard.press('End');
+    await page.keyboard.type(' list');
+    await page.mouse.move(box.x, box.y);
+    await page.mouse.down();
+    await page.mouse.move(5, 5, { steps: 4 });
+    await page.mouse.up();
+    expect(await isOpen('prompt-backdrop')).toBe(true);
+    expect(await answers()).toEqual(['pending']);
+    await page.mouse.click(5, 5);
+    await expect.poll(answers).toEqual([null]);
+  });
+
   test('a second request is answered null at once and leaves the first prompt open', async () => {
     await prompt();
     await prompt({ initial: 'Other' });

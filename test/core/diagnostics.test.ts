@@ -39,6 +39,8 @@ describe('redactSecrets', () => {
     { name: 'a set-cookie header keeps its flags', text: 'Set-Cookie: sid=abc; Path=/; HttpOnly', masked: 'Set-Cookie: ***; HttpOnly' },
     { name: 'a JSON-quoted cookie', text: '{"cookie":"sid=abc"}', masked: '{"cookie":***}' },
     { name: 'a quote never closed', text: 'password="hunter2', masked: 'password=***' },
+    { name: 'a JSON value with an escaped quote loses all of it', text: '{"token":"ab\\"cd","password":"x\\\\","user":"bob"}', masked: '{"token":***,"password":***,"user":"bob"}' },
+    { name: 'an address whose scheme follows a digit', text: 'url=1https://alice:s3cret@dav.example.com', masked: 'url=1https://***:***@dav.example.com' },
   ])('$name', ({ text, masked }) => {
     expect(redactSecrets(text)).toBe(masked);
   });
