@@ -99,10 +99,14 @@ export function withMain<T>(callback: (main: MainModule) => T | Promise<T>): Pro
   return loadMain().then(callback);
 }
 
-// For the actions the card does not wait for: a load failure is already logged by loadMain.
+// For the actions the card does not wait for: a load failure is already logged by loadMain; an
+// action that throws, even synchronously, is logged here rather than left unhandled.
 function runMainActionDetached(pick: (actions: BootLockedActions) => Promise<unknown>): void {
   loadMain().then(
-    (main) => pick(main.bootLockedActions).then(undefined, (error: unknown) => console.error('[velmora] locked card action failed', error)),
+    (main) =>
+      Promise.resolve()
+        .then(() => pick(main.bootLockedActions))
+        .then(undefined, (error: unknown) => console.error('[velmora] locked card action failed', error)),
     () => undefined,
   );
 }

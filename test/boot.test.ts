@@ -1,16 +1,15 @@
-import { afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { STRINGS_EN } from '../src/foundation/strings';
 
-// Boot loads main as it starts; main itself is not under test here.
-vi.mock('../src/main', () => ({
-  bootLockedActions: {
-    unlock: async () => false,
-    unlockForEnableBiometric: async () => false,
-    biometric: async () => false,
-    enableBiometricUnlock: async () => false,
-    resetWithRecovery: async () => undefined,
-  },
+// Boot loads main as it starts; main itself is not under test here, only what boot asks of it.
+const mainActions = vi.hoisted(() => ({
+  unlock: vi.fn(async () => false),
+  unlockForEnableBiometric: vi.fn(async () => false),
+  biometric: vi.fn(async (): Promise<unknown> => false),
+  enableBiometricUnlock: vi.fn(async (): Promise<unknown> => undefined),
+  resetWithRecovery: vi.fn(async (): Promise<unknown> => undefined),
 }));
+vi.mock('../src/main', () => ({ bootLockedActions: mainActions }));
 
 let boot: typeof import('../src/boot');
 beforeAll(async () => {
@@ -19,6 +18,8 @@ beforeAll(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
+  for (const action of Object.values(mainActions)) action.mockClear();
   document.body.replaceChildren();
 });
 
@@ -157,5 +158,116 @@ describe('mountBootLockedCard and refreshBootBiometric', () => {
     answer({ biometricEnrolled: true });
     await refresh;
     expect(card.biometricVisible).toBe(false);
+  });
+});
+
+describe('tryLockedFirstFrame', () => {
+  const scope = globalThis as { velmoraHost?: unknown };
+  const cleanPage = () => {
+    delete scope.velmoraHost;
+    document.body.className = '';
+    document.head.querySelectorAll('style').forEach((style) => style.remove());
+  };
+  beforeEach(cleanPage);
+  afterEach(cleanPage);
+
+  test.each([
+    { title: 'a locked vault with the main element', page: '<div id="main"><div id="panes"></div></div>', drawn: true },
+    { title: 'a page without the main element', page: '<div id="app"></div>', drawn: false },
+  ])('$title: drawn $drawn', async ({ page, drawn }) => {
+    document.body.innerHTML = page;
+    scope.velmoraHost = { getE2eeStatus: () => ({ code: 'locked' }), e2eeUnlock: () => undefined, listNotes: () => [] };
+    await expect(boot.tryLockedFirstFrame()).resolves.toBe(drawn);
+    expect({
+      cardLast: document.getElementById('main')?.lastElementChild?.getAttribute('data-boot') ?? null,
+      locked: document.body.classList.contains('vl-e2ee-locked'),
+      shellStyles: document.head.querySelectorAll('style[data-role="boot-locked-shell-style"]').length,
+    }).toEqual(drawn ? { cardLast: '1', locked: true, shellStyles: 1 } : { cardLast: null, locked: false, shellStyles: 0 });
+  });
+});
+
+describe('the boot card hands its buttons to main', () => {
+  const coded = (code: string) => Object.assign(new Error(`${code}: failed`), { code });
+  const fullHost = {
+    e2eeUnlock: () => undefined,
+    e2eeResetPassphraseWithRecovery: () => undefined,
+    getUnlockOptions: () => ({ biometricAvailable: true }),
+    setBiometricUnlock: () => undefined,
+  };
+
+  function mountCard() {
+    document.body.innerHTML = '<div id="main"></div>';
+    return boot.mountBootLockedCard(STRINGS_EN, fullHost, document.getElementById('main') as HTMLElement);
+  }
+  const press = (card: { el: HTMLElement }, action: string) =>
+    (card.el.querySelector(`[data-action="${action}"]`) as HTMLButtonElement).click();
+
+  test('the passphrase button and the reset link run main\'s actions once it has loaded', async () => {
+    const card = mountCard();
+    press(card, 'locked-placeholder-unlock');
+    press(card, 'locked-reset-recovery-link');
+    await vi.waitFor(() => expect(mainActions.resetWithRecovery).toHaveBeenCalledTimes(1));
+    expect(mainActions.unlock).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    { title: 'a coded failure shows its notice', failure: coded('BIOMETRIC_LOCKOUT'), text: STRINGS_EN.biometricLockoutNotice },
+    { title: 'a cancelled prompt shows nothing', failure: coded('BIOMETRIC_CANCELED'), text: '' },
+  ])('the fingerprint button waits for main\'s attempt: $title', async ({ failure, text }) => {
+    mainActions.biometric.mockRejectedValueOnce(failure);
+    const card = mountCard();
+    await card.runBiometric();
+    expect(mainActions.biometric).toHaveBeenCalledTimes(1);
+    expect(card.errorText).toBe(text);
+  });
+
+  test('the enable hint unlocks through main first, then turns fingerprint on', async () => {
+    mainActions.unlockForEnableBiometric.mockResolvedValueOnce(true);
+    mainActions.enableBiometricUnlock.mockRejectedValueOnce(coded('BIOMETRIC_NOT_ENROLLED'));
+    const card = mountCard();
+    await boot.refreshBootBiometric(card, { ...fullHost, biometricUnlock: () => undefined });
+    expect(card.enableBiometricHintVisible).toBe(true);
+    await card.runEnableBiometric();
+    expect(mainActions.enableBiometricUnlock).toHaveBeenCalledTimes(1);
+    expect(card.errorText).toBe(STRINGS_EN.biometricNotEnrolledNotice);
+  });
+
+  test('an action that throws at once is logged, not left as an unhandled rejection', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    mainActions.unlock.mockImplementationOnce(() => {
+      throw new Error('not ready');
+    });
+    const card = mountCard();
+    press(card, 'locked-placeholder-unlock');
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith('[velmora] locked card action failed', expect.any(Error)));
+  });
+});
+
+describe('loadMain', () => {
+  test('every call returns the one promise of the one import', async () => {
+    const first = boot.loadMain();
+    expect([boot.loadMain(), boot.loadMain()]).toEqual([first, first]);
+    await expect(boot.withMain((main) => main.bootLockedActions)).resolves.toBe(mainActions);
+  });
+
+  test('a failed load stays failed, without a retry, and is logged once', async () => {
+    vi.resetModules();
+    vi.doMock('../src/main', () => {
+      throw new Error('chunk missing');
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      // A fresh boot whose own start already asked for main once.
+      const freshBoot = await import('../src/boot');
+      const first = freshBoot.loadMain();
+      await expect(first).rejects.toThrow();
+      expect(freshBoot.loadMain()).toBe(first);
+      await expect(freshBoot.withMain(() => 'ran')).rejects.toThrow();
+      const failures = logged.mock.calls.filter(([message]) => message === '[velmora] the main script failed to load');
+      expect(failures).toHaveLength(1);
+    } finally {
+      vi.doMock('../src/main', () => ({ bootLockedActions: mainActions }));
+      vi.resetModules();
+    }
   });
 });

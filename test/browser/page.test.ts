@@ -8,6 +8,9 @@ afterEach(async () => {
   app = undefined;
 });
 
+// The build under test: the harness serves VL_DIST when it is set.
+const DIST = process.env.VL_DIST ?? 'dist';
+
 const display = (selector: string) => (app as App).page.$eval(selector, (el) => getComputedStyle(el).display);
 
 describe('the editor page before any script', () => {
@@ -30,7 +33,7 @@ describe('the editor page before any script', () => {
   });
 
   test('runs the time-origin script first, then the style sheet, then the boot module', async () => {
-    const html = readFileSync('dist/editor/index.html', 'utf8');
+    const html = readFileSync(`${DIST}/editor/index.html`, 'utf8');
     const head = html.slice(0, html.indexOf('</head>'));
     const order = [...head.matchAll(/<script>window\.__vlT0|<link rel="stylesheet"|<script type="module"/g)].map((match) => match[0]);
     expect(order).toEqual(['<script>window.__vlT0', '<link rel="stylesheet"', '<script type="module"']);
@@ -87,8 +90,25 @@ describe('page layout', () => {
     expect(padding).toBe('200px');
   });
 
+  test.each([
+    { title: 'a 1000 px window shows the icon alone', width: 1000, labelShown: false },
+    { title: 'a 1200 px window shows the label beside it', width: 1200, labelShown: true },
+  ])('toolbar buttons: $title', async ({ width, labelShown }) => {
+    app = await openPage({ viewport: { width, height: 700 } });
+    const button = await app.page.evaluate(() => {
+      const made = document.createElement('button');
+      made.className = 'vl-tb-btn';
+      made.innerHTML = '<svg class="vl-tb-icon" viewBox="0 0 16 16"></svg><span class="vl-tb-label">Sync</span>';
+      document.getElementById('toolbar')!.append(made);
+      const icon = made.querySelector('svg')!.getBoundingClientRect();
+      const toolbarHeight = document.getElementById('toolbar')!.getBoundingClientRect().height;
+      return { icon: [icon.width, icon.height], labelShown: made.querySelector('span')!.getBoundingClientRect().width > 0, toolbarHeight };
+    });
+    expect(button).toEqual({ icon: [15, 15], labelShown, toolbarHeight: 40 });
+  });
+
   test('the privacy page carries no script', async () => {
-    expect(readFileSync('dist/privacy-policy.html', 'utf8')).not.toMatch(/<script/i);
+    expect(readFileSync(`${DIST}/privacy-policy.html`, 'utf8')).not.toMatch(/<script/i);
     app = await openPage({ path: '/privacy-policy.html' });
     expect(await app.page.evaluate(() => ({ scripts: document.scripts.length, title: document.title }))).toEqual({ scripts: 0, title: '隐私政策 · 墨岚' });
   });
