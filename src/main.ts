@@ -65,6 +65,7 @@ let e2eePlan: E2eePlan = planFromStatus(null);
 let firstGateRefresh: Promise<void> = Promise.resolve();
 let policyRefresh: Promise<void> = Promise.resolve();
 let lastKeyboardSaveAt = Number.NEGATIVE_INFINITY;
+let accountSurfaces: { setStrings(strings: Strings): void }[] = [];
 let firstFrameDone = false;
 const pagehideDisposers: (() => void)[] = [];
 
@@ -152,6 +153,7 @@ const lockUi = (): void => {
   // The full locked shell replaces this; until then the interface stops showing and taking notes.
   state.uiLocked = true;
   editorView?.setReadOnly(true);
+  state.editorReadOnly = true;
   setStatus(strings.e2eeLockedDone, 'success');
 };
 
@@ -244,7 +246,10 @@ function applyGateStatus(status: E2eeStatus | null): void {
   state.gateState = status ? gateModeOf(status) : 'ready';
   // The plan's content level: read-only unless full; hidden content locks the interface.
   if (e2eePlan.content === 'hidden') lockUi();
-  else if (e2eePlan.content === 'readonly') editorView?.setReadOnly(true);
+  else if (e2eePlan.content === 'readonly' && editorView) {
+    editorView.setReadOnly(true);
+    state.editorReadOnly = editorView.readOnly;
+  }
   applySidebarMode();
 }
 
@@ -281,6 +286,7 @@ function publishEditorApi(): void {
       editorView?.setPlaceholder(strings.titlePlaceholder);
       applyTitleLabel(strings.mobileTitleLabel);
       editorView?.rebuildLive();
+      for (const surface of accountSurfaces) surface.setStrings(strings);
     },
     focus: () => editorView?.focus(),
     openShortcuts: () => undefined,
@@ -444,6 +450,7 @@ function init(): void {
   strip.prepend(authExpiredBanner.el, mismatchBanner.el);
   const accountGate = new AccountGate(strings, { onRequestLogin: () => reloadPage() }, document.body);
   accountStates.attachSurfaces({ authExpiredBanner, mismatchBanner, gate: accountGate });
+  accountSurfaces = [authExpiredBanner, mismatchBanner, accountGate];
   editorView.watchKeyboardClose(saveOnKeyboardClose);
 
   if (state.hasLibrary) buildSidebar();
@@ -487,7 +494,9 @@ function init(): void {
   firstGateRefresh = refreshGate().then(() => {
     if (state.gateState !== 'checking') onFirstFrame();
   });
-  if (state.hasLibrary) void firstLibraryLoad();
+  if (state.hasLibrary) {
+    firstLibraryLoad().catch((error: unknown) => console.error('[velmora] first library load failed', error));
+  }
   else setStatus(strings.saved, 'success');
 
   startupMarks.markInitEnd();

@@ -182,7 +182,9 @@ export interface EditorController {
   setCursor(pos: number): void;
   /** Drops the component's history and empties both page stacks. */
   resetHistory(): void;
+  /** Restores the latest page snapshot; true when the text changed. Nothing while read-only. */
   undoSnapshot(): boolean;
+  /** The mirror image of `undoSnapshot`. */
   redoSnapshot(): boolean;
   canUndo(): boolean;
   canRedo(): boolean;
@@ -437,6 +439,8 @@ export function createEditorView(options: EditorViewOptions): EditorController {
       notifyUndoState();
     },
     undoSnapshot() {
+      // A read-only note is not changed, not even back to an earlier text.
+      if (readOnly) return false;
       const snapshot = undoStack.pop();
       if (!snapshot) return false;
       pushBounded(redoStack, snapshotOf(view.state));
@@ -444,6 +448,7 @@ export function createEditorView(options: EditorViewOptions): EditorController {
       return true;
     },
     redoSnapshot() {
+      if (readOnly) return false;
       const snapshot = redoStack.pop();
       if (!snapshot) return false;
       pushBounded(undoStack, snapshotOf(view.state));

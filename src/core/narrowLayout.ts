@@ -41,6 +41,11 @@ export function applyNarrowLayout(enterStage: NarrowStage = 'list', body: HTMLEl
 export function watchNarrowLayout(onChange: () => void): () => void {
   if (typeof window.matchMedia !== 'function') return () => {};
   const query = window.matchMedia(WIDE_QUERY);
+  // Older web views have only the listener calls, not the change event.
+  if (typeof query.addEventListener !== 'function') {
+    query.addListener(onChange);
+    return () => query.removeListener(onChange);
+  }
   query.addEventListener('change', onChange);
   return () => query.removeEventListener('change', onChange);
 }

@@ -373,6 +373,9 @@ export function createNoteActions(deps: NoteActionsDeps): NoteActions {
     if (!has('loadContent') || !has('saveContent')) return;
     if (sidebar()?.viewKind?.() === 'trash') return;
     if (deps.account.refuseIfBlocked()) return;
+    // The rename rewrites the stored text; for the open note that must include what was typed,
+    // or the rename (and the editor text it replaces) would drop those edits.
+    if (state.currentNoteId === id && !(await lifecycle.flushPendingSave())) return;
     let stored: string | null;
     try {
       stored = await loadForAction(id);

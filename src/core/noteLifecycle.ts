@@ -453,7 +453,7 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     if (editor?.isPreviewMode()) void editor.renderPreview();
   };
 
-  const setNote = (id: string | null, shownText: string, readOnly: boolean = state.editorReadOnly): void => {
+  const showLoaded = (id: string | null, shownText: string, readOnly: boolean): void => {
     if (state.uiLocked) return;
     if (id && policy() && !policy()!.canReadNote(id)) {
       deps.setStatus(text('gateLockedHint'), 'info');
@@ -468,6 +468,12 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
       return;
     }
     showNote(id, String(shownText ?? ''), readOnly);
+  };
+
+  const setNote = (id: string | null, shownText: string, readOnly: boolean = state.editorReadOnly): void => {
+    // Asked for after any open still loading: that open's answer must not replace this text.
+    openSequence += 1;
+    showLoaded(id, shownText, readOnly);
   };
 
   const openNote = async (id: string, leave = true): Promise<void> => {
@@ -497,7 +503,7 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
         deps.lockUi?.();
         return;
       }
-      setNote(id, typeof loaded === 'string' ? loaded : '', state.hostReadOnly);
+      showLoaded(id, typeof loaded === 'string' ? loaded : '', state.hostReadOnly);
       deps.setStatus(text('saved'), 'success');
       if (access) contained('protected view', () => deps.updateProtectedView?.(access.scopeOfNote(id)));
     } catch (error) {
@@ -520,14 +526,17 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
       deps.setStatus(text('gateLockedHint'), 'info');
       return;
     }
+    const sequence = ++openSequence;
     try {
       const loaded = await callHost('loadContent', id);
+      if (sequence !== openSequence) return;
       if (isEncryptedPayload(loaded)) {
         deps.lockUi?.();
         return;
       }
-      setNote(id, typeof loaded === 'string' ? loaded : '', readOnly);
+      showLoaded(id, typeof loaded === 'string' ? loaded : '', readOnly);
     } catch (error) {
+      if (sequence !== openSequence) return;
       if (deps.isAccessLockedError(error)) {
         deps.setStatus(text('gateLockedHint'), 'info');
         return;
@@ -681,6 +690,9 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
       timers.set(() => setNote(deferred.id, deferred.text, deferred.readOnly), 0);
     },
     async flushOnHide() {
+      // Text typed with no note open waits for the first save, which creates the note: run it now,
+      // while the page is still there to finish it.
+      if (state.currentNoteId === null) return autosaveTimer === null ? true : saveNow();
       const ok = await flushPendingSave();
       // The flush is silent; a "Saving…" must not outlive the text it announced.
       if (ok && state.currentNoteId !== null && editorText() === state.lastSavedText) {

@@ -313,7 +313,7 @@ describe('blank notes made on this page', () => {
 });
 
 describe('account mismatch', () => {
-  test('a mismatch on save shows its banner and blocks every later write', async () => {
+  test('a mismatch on save shows its banner, in the current language, and blocks every later write', async () => {
     app = await openLibrary(TWO_NOTES, { saveContent: { reject: { code: 'ACCOUNT_MISMATCH', message: 'ACCOUNT_MISMATCH: other account' } } });
     const { page } = app;
     await waitForNote(page, '# Alpha\nfirst');
@@ -324,6 +324,8 @@ describe('account mismatch', () => {
     await page.waitForTimeout(1000);
     expect(await app.calls('saveContent')).toHaveLength(1);
     expect(await page.evaluate(() => document.body.classList.contains('vl-account-blocked'))).toBe(true);
+    await page.evaluate(() => (window as any).velmoraEditor.setLang('zh'));
+    expect(await page.$eval('[data-role="account-message"]', (el) => el.textContent)).toBe(stringsFor('zh').accountMismatchBanner);
   });
 });
 

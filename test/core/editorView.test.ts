@@ -93,6 +93,17 @@ describe('page undo stacks', () => {
     expect(editor.getText()).toBe('a');
   });
 
+  test('a read-only note is not changed by undo or redo', () => {
+    const { editor } = mountEditor();
+    typeAtEnd(editor, 'one');
+    typeAtEnd(editor, ' two');
+    editor.undoSnapshot();
+    editor.setReadOnly(true);
+    expect([editor.undoSnapshot(), editor.redoSnapshot()]).toEqual([false, false]);
+    pressKey(editor, { key: 'z', ctrlKey: true });
+    expect(editor.getText()).toBe('one');
+  });
+
   test.each([
     { keys: 'Ctrl+Y', init: { key: 'y', ctrlKey: true } },
     { keys: 'Ctrl+Shift+Z', init: { key: 'Z', keyCode: 90, ctrlKey: true, shiftKey: true } },

@@ -234,6 +234,16 @@ describe('rename and copy', () => {
     if (saved) expect(app.editor.getText()).toBe(saved);
   });
 
+  test('renaming the open note keeps the text typed just before', async () => {
+    const app = build({ promptAnswer: 'Gamma' });
+    await app.lifecycle.openNote('a');
+    app.editor.type(' typed');
+    await app.actions.renameNote('a');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.notes.get('a')).toBe('# Gamma\nbody typed');
+    expect(app.editor.getText()).toBe('# Gamma\nbody typed');
+  });
+
   test.each([
     { title: 'plain text is copied as stored', stored: '# Alpha\nbody', clipboard: ['# Alpha\nbody'], status: STRINGS_EN.copied },
     { title: 'ciphertext is never copied', stored: 'enc:v1:QUJD', clipboard: [], status: STRINGS_EN.copyFailed },

@@ -264,6 +264,18 @@ describe('first save without an open note', () => {
     expect(notes.get('slow')).toBe('# One two three');
     expect(app.lastStatus()).toBe(STRINGS_EN.saved);
   });
+
+  test('hiding the page before the first save creates the note at once, and only once', async () => {
+    const { host, callsOf } = recordingHost();
+    const app = build(host);
+    app.editor.type('# Typed then hidden');
+    await settle(100);
+    await app.lifecycle.flushOnHide();
+    expect(callsOf('createNote').map((call) => call.args)).toEqual([[{ content: '# Typed then hidden', folder: null }]]);
+    await settle(5000);
+    expect(callsOf('createNote')).toHaveLength(1);
+    expect(callsOf('saveContent')).toEqual([]);
+  });
 });
 
 describe('showing notes', () => {
@@ -288,6 +300,24 @@ describe('showing notes', () => {
     const second = app.lifecycle.openNote('b');
     await settle(1000);
     await Promise.all([first, second]);
+    expect(app.state.currentNoteId).toBe('b');
+    expect(app.editor.getText()).toBe('# b');
+  });
+
+  test.each([
+    { title: 'a setNote', later: (lifecycle: NoteLifecycle) => lifecycle.setNote('b', '# b') },
+    { title: 'a loadNote', later: (lifecycle: NoteLifecycle) => lifecycle.loadNote('b') },
+  ])('an open still loading does not replace $title asked for after it', async ({ later }) => {
+    const delays: Record<string, number> = { a: 900, b: 100 };
+    const { host } = recordingHost({
+      loadContent: (id: string) => new Promise((resolve) => setTimeout(() => resolve(`# ${id}`), delays[id])),
+    });
+    const app = build(host);
+    const opening = app.lifecycle.openNote('a');
+    await settle(10);
+    void later(app.lifecycle);
+    await settle(1000);
+    await opening;
     expect(app.state.currentNoteId).toBe('b');
     expect(app.editor.getText()).toBe('# b');
   });
