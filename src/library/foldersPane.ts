@@ -238,6 +238,7 @@ export class FoldersPane {
 
   renderFolders(): void {
     const focusedFolder = this.focusedRowKey();
+    const typing = this.typingPosition();
     this.rendering = true;
     try {
       this.list.replaceChildren();
@@ -263,7 +264,25 @@ export class FoldersPane {
     } finally {
       this.rendering = false;
     }
-    if (focusedFolder !== null) this.rowByKey(focusedFolder)?.focus();
+    if (typing) {
+      // A refresh while the user types in the inline row must not take the keys away.
+      const input = this.editInput();
+      input?.focus();
+      input?.setSelectionRange(typing.start, typing.end, typing.direction);
+    } else if (focusedFolder !== null) {
+      this.rowByKey(focusedFolder)?.focus();
+    }
+  }
+
+  private typingPosition(): { start: number; end: number; direction: 'forward' | 'backward' | 'none' } | null {
+    const input = this.editInput();
+    if (!input || document.activeElement !== input) return null;
+    const length = input.value.length;
+    return {
+      start: input.selectionStart ?? length,
+      end: input.selectionEnd ?? length,
+      direction: input.selectionDirection ?? 'none',
+    };
   }
 
   private focusedRowKey(): string | null {
@@ -509,8 +528,8 @@ export class FoldersPane {
       else await this.owner.callHost('renameFolder', state.oldName, name);
     } catch (error) {
       state.pending = false;
-      diagLog('error', 'folder', errorMessage(error), { category: classifySyncError(error), op: state.mode });
       if (this.editState !== state) return;
+      diagLog('error', 'folder', errorMessage(error), { category: classifySyncError(error), op: state.mode });
       this.setFolderEditError(folderErrorText(error, state.mode, this.owner.strings()));
       return;
     }

@@ -123,6 +123,9 @@ export class NoteList {
   private readonly batchClear: HTMLButtonElement;
   private readonly batchButtons: HTMLButtonElement[];
 
+  // A list built while hidden has no height; once it shows, its window must grow to fill it.
+  private readonly resizeObserver: ResizeObserver | null =
+    typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.onNotesScroll()) : null;
   private scrollFrame: { cancel: () => void } | null = null;
   private virtualWindow: { start: number; end: number } | null = null;
   private cardMetricsCache: CardMetrics | null = null;
@@ -183,6 +186,7 @@ export class NoteList {
     this.list.addEventListener('focusin', this.onNotesFocusIn);
     this.list.addEventListener('focusout', this.onNotesFocusOut);
     window.addEventListener('resize', this.onWindowResize);
+    this.resizeObserver?.observe(this.list);
   }
 
   /** Removes the listeners this list installed and any pending scroll update. */
@@ -195,6 +199,7 @@ export class NoteList {
     this.search.removeEventListener('input', this.onSearchInput);
     this.search.removeEventListener('keydown', this.onSearchKeyDown);
     this.sortButton.removeEventListener('click', this.onSortClick);
+    this.resizeObserver?.disconnect();
     this.scrollFrame?.cancel();
     this.scrollFrame = null;
   }

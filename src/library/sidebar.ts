@@ -238,6 +238,9 @@ export class Sidebar {
   private folderHighlightSuppressed = true;
   private trashCache: TrashCountCache = { loaded: false, loading: false };
   private seq = 0;
+  // Bumped when the cards must go (locking, the access lock closing): a refresh that read its
+  // notes before then shows none of them.
+  private hideEpoch = 0;
   private selection: NoteSelection = { ids: [], anchor: null };
   private selectKind: 'note' | 'folder' = 'note';
   private batchBusy = false;
@@ -424,6 +427,7 @@ export class Sidebar {
       this.locked = flag;
       this.root.classList.toggle('vl-locked', flag);
       if (flag) {
+        this.hideEpoch += 1;
         this.selection = { ids: [], anchor: null };
         this.selectKind = 'note';
         this.menu.close();
@@ -444,6 +448,7 @@ export class Sidebar {
 
   /** The access lock closed: the cards go until a readable view is read again. */
   hideProtectedCards(): void {
+    this.hideEpoch += 1;
     this.protectedHidden = true;
     this.notes = [];
     this.notesLoaded = false;
@@ -541,10 +546,12 @@ export class Sidebar {
     const preserveView = options.preserveView === true;
     const allowEmpty = options.allowEmpty === true;
     const generation = ++this.seq;
+    const epoch = this.hideEpoch;
     const render: RenderOptions = { resetScroll: !preserveView, reconcile: preserveView };
 
     if (this.locked) {
-      let parsed: ParsedFolders | null = null;
+      // Without the member there are no folders; a failing call keeps the current ones.
+      let parsed: ParsedFolders | null = { folders: [], defaultFolder: null };
       if (this.hasMember('listFolders')) {
         try {
           parsed = parseFolderAnswer(await this.callHost('listFolders'));
@@ -596,6 +603,8 @@ export class Sidebar {
     const parsed = parseFolderAnswer(foldersAnswer);
 
     if (generation !== this.seq) return;
+    // Locked or access-locked while the host answered: those notes may no longer be shown.
+    if (epoch !== this.hideEpoch && !e2eeLocked) return;
     if (wanted) this.protectedHidden = false;
 
     if (e2eeLocked) {
@@ -626,7 +635,8 @@ export class Sidebar {
     if (keepList) return;
 
     if (trashView) {
-      this.trashCache = { count: countTrashed(answered), loaded: true, loading: false };
+      // An unread trash says nothing about its count.
+      if (wanted) this.trashCache = { count: countTrashed(answered), loaded: true, loading: false };
       this.notes = sortNotes(filterTrash(answered, this.searchText), this.sortKey);
     } else {
       this.view = 'notes';

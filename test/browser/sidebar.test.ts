@@ -101,6 +101,19 @@ describe('on the mock host', () => {
     await waitForCards(page, 1);
     expect(await rowTexts(page)).toContain('Work (0)');
   });
+
+  test('a library refresh while a folder name is being typed keeps the row, the text and the keys', async () => {
+    app = await openPage({ host: 'mock', viewport: DESKTOP });
+    const { page } = app;
+    await waitForCards(page, 1);
+    await page.click('[data-action="new-folder"]');
+    await page.keyboard.type('Pro');
+    await page.evaluate(() => (window as any).velmoraEditor.refreshLibrary());
+    await page.keyboard.type('jects');
+    expect(await page.$eval('[data-role="folder-input"]', (input) => (input as HTMLInputElement).value)).toBe('Projects');
+    await page.keyboard.press('Enter');
+    await waitInPage(page, () => document.querySelector('#sidebar [data-folder="Projects"]') !== null, 'the Projects row');
+  });
 });
 
 describe('on fake hosts', () => {
@@ -272,6 +285,36 @@ describe('virtual list', () => {
       expect(built).toBe(200);
       expect(pads).toBe(0);
     }
+  });
+
+  test('a virtual list refreshed while hidden fills its height once it shows', async () => {
+    app = await openPage({
+      host: fakeHost(libraryMembers(), { platform: 'windows' }),
+      init: seed(manyNotes(1000)),
+      localStorage: { 'velmora.noteList.style': 'compact' },
+      viewport: DESKTOP,
+    });
+    const { page } = app;
+    await waitInPage(page, () => document.querySelector('#sidebar .vl-note') !== null, 'cards');
+    await page.evaluate(async () => {
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      const zone = document.querySelector<HTMLElement>('#sidebar .vl-notes-zone')!;
+      // As on a narrow stage that hides the list: hidden for a few frames while it refreshes.
+      zone.style.display = 'none';
+      await frame();
+      await (window as any).velmoraEditor.refreshLibrary();
+      await frame();
+      zone.style.display = '';
+    });
+    const stride = 52;
+    await waitInPage(
+      page,
+      `(() => {
+        const list = document.querySelector('#sidebar .vl-notes');
+        return list.clientHeight > 0 && list.querySelectorAll('.vl-note').length === Math.ceil(list.clientHeight / ${stride}) + 1 + 5;
+      })()` as never,
+      'a window as tall as the list',
+    );
   });
 
   test.each([

@@ -142,6 +142,7 @@ describe('inline create row', () => {
     await settle();
     expect(editRow()).toBeNull();
     expect(document.querySelector('[data-role="folder-error"]')).toBeNull();
+    expect(console.warn).not.toHaveBeenCalled();
   });
 
   test('Enter while the host is answering sends one create', async () => {
@@ -157,13 +158,17 @@ describe('inline create row', () => {
     expect(host.createFolder).toHaveBeenCalledTimes(1);
   });
 
-  test('a background refresh while the row is open keeps the typed text', async () => {
+  test('a background refresh while the row is open keeps the typed text, the focus and the caret', async () => {
     const { sidebar, root } = await mountLibrary();
     root.querySelector<HTMLButtonElement>('[data-action="new-folder"]')!.click();
     editInput().value = 'half typed';
     editInput().dispatchEvent(new Event('input'));
+    editInput().setSelectionRange(4, 4);
     await sidebar.refresh({ preserveView: true });
     expect(editInput().value).toBe('half typed');
+    expect(document.activeElement).toBe(editInput());
+    expect([editInput().selectionStart, editInput().selectionEnd]).toEqual([4, 4]);
+    expect(editRow()).not.toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { NoteEntry } from '../../src/core/noteModel';
 import { STRINGS_ZH } from '../../src/foundation/strings';
-import { computeCountSnapshot, isE2eeLockedError } from '../../src/library/sidebar';
+import { computeCountSnapshot, isE2eeLockedError, type Sidebar } from '../../src/library/sidebar';
 import {
   DAY,
   cardTitles,
@@ -291,6 +291,33 @@ describe('vault locked', () => {
     expect(root.querySelector('[data-role="locked-empty"]')).not.toBeNull();
   });
 
+  test('without listFolders a locked refresh lists no folders but All notes', async () => {
+    const { listFolders: _unused, ...host } = libraryHost(LIBRARY);
+    const { sidebar, root } = mountSidebar(host);
+    await sidebar.refresh();
+    expect(folderRows(root)).toContain('Work (1)');
+    sidebar.setMode('locked');
+    await sidebar.refresh();
+    expect(folderRows(root)).toEqual(['All notes (*)']);
+  });
+
+  test.each([
+    ['the sidebar locks', (sidebar: Sidebar) => sidebar.setMode('locked'), 'locked-empty'],
+    ['the access lock hides the cards', (sidebar: Sidebar) => sidebar.hideProtectedCards(), 'protected-hidden-empty'],
+  ])('a refresh still waiting for its notes when %s shows none of them', async (_title, hide, emptyRole) => {
+    const answer = deferred<NoteEntry[]>();
+    const host = libraryHost(LIBRARY);
+    host.listNotes.mockReturnValueOnce(answer.promise);
+    const { sidebar, root } = mountSidebar(host);
+    const pending = sidebar.refresh();
+    hide(sidebar);
+    answer.resolve(LIBRARY);
+    await pending;
+    expect(cardTitles(root)).toEqual([]);
+    expect(sidebar.firstNoteId()).toBeNull();
+    expect(root.querySelector(`[data-role="${emptyRole}"]`)).not.toBeNull();
+  });
+
   test.each([
     ['a message containing e2ee-locked', new Error('vault is E2EE-LOCKED now'), true],
     ['the code E2EE_LOCKED', { code: 'E2EE_LOCKED' }, true],
@@ -345,6 +372,19 @@ describe('trash', () => {
     expect(folderRows(root).at(-1)).toBe('Trash (1)');
     pending.resolve([note('t', { trashedAt: 5 }), note('u', { trashedAt: 6 })]);
     await settle();
+    expect(folderRows(root).at(-1)).toBe('Trash (2)');
+  });
+
+  test('an unreadable trash view keeps the count it had', async () => {
+    const host = libraryHost(LIBRARY, undefined, [note('t', { trashedAt: 5 }), note('u', { trashedAt: 6 })]);
+    let trashReadable = true;
+    const { sidebar, root } = mountSidebar(host, makeHandlers({ isReadAllowed: (target) => !target.trash || trashReadable }));
+    await sidebar.refresh();
+    await settle();
+    expect(folderRows(root).at(-1)).toBe('Trash (2)');
+    trashReadable = false;
+    await sidebar.activateTrash();
+    expect(cardTitles(root)).toEqual([]);
     expect(folderRows(root).at(-1)).toBe('Trash (2)');
   });
 
