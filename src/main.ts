@@ -236,8 +236,10 @@ function readLang(): string {
   return navigatorLang();
 }
 
+// Only a change of mode re-renders the list: repeated status answers must not reset its scroll.
 function applySidebarMode(): void {
-  librarySidebar?.setMode(e2eePlan.content === 'hidden' ? 'locked' : e2eePlan.content === 'readonly' ? 'readonly' : 'normal');
+  const mode = e2eePlan.content === 'hidden' ? 'locked' : e2eePlan.content === 'readonly' ? 'readonly' : 'normal';
+  if (librarySidebar && librarySidebar.mode() !== mode) librarySidebar.setMode(mode);
 }
 
 function applyGateStatus(status: E2eeStatus | null): void {
