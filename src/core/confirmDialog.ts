@@ -1,5 +1,4 @@
-const ID_RANDOM_LENGTH = 5;
-const ID_RADIX = 36;
+import { createActionRow, createDialogText, createModalShell, listenBackdropClick, restoreFocus } from './dialogParts';
 
 export interface ConfirmOptions {
   /** Shown above the message; without it the message labels the dialog. */
@@ -12,26 +11,6 @@ export interface ConfirmOptions {
 }
 
 let openCancel: (() => void) | null = null;
-
-/**
- * An id unique on the page for tying a dialog to its title: the prefix, the time in base 36, "-"
- * and five random base-36 characters.
- */
-export function makeDialogId(prefix: string): string {
-  let random = '';
-  while (random.length < ID_RANDOM_LENGTH) random += Math.floor(Math.random() * ID_RADIX).toString(ID_RADIX);
-  return `${prefix}${Date.now().toString(ID_RADIX)}-${random}`;
-}
-
-/** Focuses `el` again when it is still in the document; a failing focus is ignored. */
-export function restoreFocus(el: Element | null): void {
-  if (!el || !el.isConnected) return;
-  try {
-    (el as HTMLElement).focus?.();
-  } catch {
-    // Nothing to restore to.
-  }
-}
 
 /** Whether a confirm dialog is open. */
 export function isConfirmOpen(): boolean {
@@ -53,53 +32,19 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   if (openCancel) return Promise.resolve(false);
   const previousFocus = document.activeElement;
 
-  const backdrop = document.createElement('div');
-  backdrop.className = 'vl-settings-backdrop vl-confirm-backdrop';
-  backdrop.dataset.role = 'confirm-backdrop';
-
-  const dialog = document.createElement('div');
-  dialog.className = 'vl-settings vl-confirm';
-  dialog.dataset.role = 'confirm-dialog';
-  dialog.setAttribute('role', 'dialog');
-  dialog.setAttribute('aria-modal', 'true');
-
-  const messageId = makeDialogId('vl-confirm-');
+  const { backdrop, dialog } = createModalShell('confirm', 'vl-settings vl-confirm');
+  const message = createDialogText('confirm', 'message', 'vl-confirm-message', options.message);
   if (options.title) {
-    const titleId = makeDialogId('vl-confirm-');
-    const title = document.createElement('div');
-    title.className = 'vl-confirm-title';
-    title.dataset.role = 'confirm-title';
-    title.id = titleId;
-    title.textContent = options.title;
+    const title = createDialogText('confirm', 'title', 'vl-confirm-title', options.title);
     dialog.appendChild(title);
-    dialog.setAttribute('aria-labelledby', titleId);
+    dialog.setAttribute('aria-labelledby', title.id);
   } else {
-    dialog.setAttribute('aria-labelledby', messageId);
+    dialog.setAttribute('aria-labelledby', message.id);
   }
-
-  const message = document.createElement('div');
-  message.className = 'vl-confirm-message';
-  message.dataset.role = 'confirm-message';
-  message.id = messageId;
-  message.textContent = options.message;
   dialog.appendChild(message);
-  dialog.setAttribute('aria-describedby', messageId);
-
-  const actions = document.createElement('div');
-  actions.className = 'vl-confirm-actions';
-  const cancelButton = document.createElement('button');
-  cancelButton.type = 'button';
-  cancelButton.className = 'vl-btn vl-confirm-cancel';
-  cancelButton.dataset.action = 'confirm-cancel';
-  cancelButton.textContent = options.cancelLabel;
-  const okButton = document.createElement('button');
-  okButton.type = 'button';
-  okButton.className = options.danger ? 'vl-btn vl-confirm-ok danger' : 'vl-btn vl-confirm-ok';
-  okButton.dataset.action = 'confirm-ok';
-  okButton.textContent = options.okLabel;
-  actions.append(cancelButton, okButton);
+  dialog.setAttribute('aria-describedby', message.id);
+  const { actions, cancelButton, okButton } = createActionRow('confirm', options.cancelLabel, options.okLabel, options.danger);
   dialog.appendChild(actions);
-  backdrop.appendChild(dialog);
 
   return new Promise<boolean>((resolve) => {
     let answered = false;
@@ -108,8 +53,7 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
       if (answered) return;
       answered = true;
       window.removeEventListener('keydown', onKeyDown, true);
-      backdrop.removeEventListener('click', onBackdropClick);
-      backdrop.removeEventListener('pointerdown', onBackdropPointerDown);
+      stopBackdrop();
       cancelButton.removeEventListener('click', onCancel);
       okButton.removeEventListener('click', onOk);
       backdrop.remove();
@@ -119,18 +63,6 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
     };
     const onCancel = (): void => answer(false);
     const onOk = (): void => answer(true);
-    // A press that began inside the dialog and ended on the backdrop (a drag out of the text)
-    // is not a click on the backdrop, though the browser delivers the click there.
-    let pressedInside = false;
-    const onBackdropPointerDown = (event: PointerEvent): void => {
-      pressedInside = event.target !== backdrop;
-    };
-    const onBackdropClick = (event: MouseEvent): void => {
-      const startedInside = pressedInside;
-      pressedInside = false;
-      if (event.target !== backdrop || startedInside || options.danger) return;
-      answer(false);
-    };
     const onKeyDown = (event: KeyboardEvent): void => {
       if (event.key === 'Escape') {
         event.preventDefault();
@@ -146,8 +78,8 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
 
     cancelButton.addEventListener('click', onCancel);
     okButton.addEventListener('click', onOk);
-    backdrop.addEventListener('click', onBackdropClick);
-    backdrop.addEventListener('pointerdown', onBackdropPointerDown);
+    // A danger dialog ignores its backdrop.
+    const stopBackdrop = options.danger ? () => {} : listenBackdropClick(backdrop, onCancel);
     document.body.appendChild(backdrop);
     openCancel = onCancel;
     cancelButton.focus();

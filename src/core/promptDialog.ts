@@ -1,4 +1,4 @@
-import { makeDialogId, restoreFocus } from './confirmDialog';
+import { createActionRow, createDialogText, createModalShell, listenBackdropClick, restoreFocus } from './dialogParts';
 import { diagLog } from './diagnostics';
 
 export interface PromptOptions {
@@ -44,24 +44,10 @@ export function openPrompt(options: PromptOptions): Promise<string | null> {
   current?.cancel();
   const previousFocus = document.activeElement;
 
-  const backdrop = document.createElement('div');
-  backdrop.className = 'vl-settings-backdrop vl-confirm-backdrop';
-  backdrop.dataset.role = 'prompt-backdrop';
-
-  const dialog = document.createElement('div');
-  dialog.className = 'vl-settings vl-confirm vl-prompt';
-  dialog.dataset.role = 'prompt-dialog';
-  dialog.setAttribute('role', 'dialog');
-  dialog.setAttribute('aria-modal', 'true');
-
-  const titleId = makeDialogId('vl-prompt-');
-  const title = document.createElement('div');
-  title.className = 'vl-confirm-title';
-  title.dataset.role = 'prompt-title';
-  title.id = titleId;
-  title.textContent = options.title;
+  const { backdrop, dialog } = createModalShell('prompt', 'vl-settings vl-confirm vl-prompt');
+  const title = createDialogText('prompt', 'title', 'vl-confirm-title', options.title);
   dialog.appendChild(title);
-  dialog.setAttribute('aria-labelledby', titleId);
+  dialog.setAttribute('aria-labelledby', title.id);
 
   const input = document.createElement('input');
   input.type = 'text';
@@ -71,16 +57,11 @@ export function openPrompt(options: PromptOptions): Promise<string | null> {
   if (options.placeholder) input.placeholder = options.placeholder;
 
   if (options.label) {
-    const labelId = makeDialogId('vl-prompt-');
-    const label = document.createElement('div');
-    label.className = 'vl-field-label';
-    label.dataset.role = 'prompt-label';
-    label.id = labelId;
-    label.textContent = options.label;
+    const label = createDialogText('prompt', 'label', 'vl-field-label', options.label);
     dialog.appendChild(label);
-    input.setAttribute('aria-labelledby', labelId);
+    input.setAttribute('aria-labelledby', label.id);
   } else {
-    input.setAttribute('aria-labelledby', titleId);
+    input.setAttribute('aria-labelledby', title.id);
   }
   dialog.appendChild(input);
 
@@ -90,21 +71,8 @@ export function openPrompt(options: PromptOptions): Promise<string | null> {
   error.setAttribute('aria-live', 'polite');
   dialog.appendChild(error);
 
-  const actions = document.createElement('div');
-  actions.className = 'vl-confirm-actions';
-  const cancelButton = document.createElement('button');
-  cancelButton.type = 'button';
-  cancelButton.className = 'vl-btn vl-confirm-cancel';
-  cancelButton.dataset.action = 'prompt-cancel';
-  cancelButton.textContent = options.cancelLabel;
-  const okButton = document.createElement('button');
-  okButton.type = 'button';
-  okButton.className = 'vl-btn vl-confirm-ok';
-  okButton.dataset.action = 'prompt-ok';
-  okButton.textContent = options.okLabel;
-  actions.append(cancelButton, okButton);
+  const { actions, cancelButton, okButton } = createActionRow('prompt', options.cancelLabel, options.okLabel);
   dialog.appendChild(actions);
-  backdrop.appendChild(dialog);
 
   const focusOrder: HTMLElement[] = [input, cancelButton, okButton];
 
@@ -115,8 +83,7 @@ export function openPrompt(options: PromptOptions): Promise<string | null> {
       if (answered) return;
       answered = true;
       window.removeEventListener('keydown', onKeyDown, true);
-      backdrop.removeEventListener('click', onBackdropClick);
-      backdrop.removeEventListener('pointerdown', onBackdropPointerDown);
+      stopBackdrop();
       cancelButton.removeEventListener('click', onCancel);
       okButton.removeEventListener('click', onSubmit);
       input.removeEventListener('input', onInput);
@@ -150,17 +117,6 @@ export function openPrompt(options: PromptOptions): Promise<string | null> {
       error.textContent = '';
       delete error.dataset.state;
     };
-    // A press that began inside the dialog and ended on the backdrop (a drag out of the field)
-    // is not a click on the backdrop, though the browser delivers the click there.
-    let pressedInside = false;
-    const onBackdropPointerDown = (event: PointerEvent): void => {
-      pressedInside = event.target !== backdrop;
-    };
-    const onBackdropClick = (event: MouseEvent): void => {
-      const startedInside = pressedInside;
-      pressedInside = false;
-      if (event.target === backdrop && !startedInside) answer(null);
-    };
     const onKeyDown = (event: KeyboardEvent): void => {
       // Keys that confirm or cancel an input-method composition belong to the composition.
       if (event.isComposing) return;
@@ -184,8 +140,7 @@ export function openPrompt(options: PromptOptions): Promise<string | null> {
     cancelButton.addEventListener('click', onCancel);
     okButton.addEventListener('click', onSubmit);
     input.addEventListener('input', onInput);
-    backdrop.addEventListener('click', onBackdropClick);
-    backdrop.addEventListener('pointerdown', onBackdropPointerDown);
+    const stopBackdrop = listenBackdropClick(backdrop, onCancel);
     document.body.appendChild(backdrop);
     current = self;
     input.focus();
