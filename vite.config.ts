@@ -35,6 +35,8 @@ export default defineConfig(({ mode }) => ({
     outDir: mode === 'lab' ? 'dist-lab' : 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // Main carries the editor component and loads after boot's first frame; boot stays small.
+    chunkSizeWarningLimit: 900,
     rollupOptions: {
       input: mode === 'lab' ? LAB_INPUT : PAGE_INPUT,
     },
