@@ -4,7 +4,6 @@
  * Failures arrive as thrown errors or rejections whose `code`, `error`, `reason`, `message` and
  * `status` carry upper-case codes.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type HostFunction = (...args: any[]) => unknown;
 
 /** Members the page knows; anything else a host offers is reached by name through `hostMember`. */

@@ -163,7 +163,6 @@ function installHost(setup: { script: HostScript; pageFunctions: HostScript['mem
   const build = (target: Record<string, unknown>, members: HostScript['members']): void => {
     for (const [name, spec] of Object.entries(members)) {
       let count = 0;
-      // eslint-disable-next-line no-eval
       const impl = spec.impl ? ((0, eval)(`(${spec.impl})`) as (...args: unknown[]) => unknown) : null;
       target[name] = function (this: unknown, ...args: unknown[]) {
         calls.push({ member: name, args: copy(args) });
