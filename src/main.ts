@@ -467,7 +467,7 @@ function init(): void {
       clearEditor: () => {
         lifecycle.showNote(null, '', true);
       },
-      clearList: () => undefined,
+      clearList: () => librarySidebar?.hideProtectedCards(),
       notify: () => lockUi(),
     }),
   );

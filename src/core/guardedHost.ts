@@ -7,6 +7,9 @@ import { normalizeFolder } from './noteModel';
 const ACCESS_LOCKED_CODE = 'ACCESS_LOCKED';
 const SCOPE_ALL: AccessScope = { kind: 'all' };
 const SCOPE_TRASH: AccessScope = { kind: 'trash' };
+// Names every object inherits (valueOf, constructor, __proto__, ...): read from below they would
+// hand out the raw host itself or, for a class-built host, the prototype holding its raw methods.
+const OBJECT_BUILTIN_NAMES: ReadonlySet<string> = new Set(Object.getOwnPropertyNames(Object.prototype));
 
 /** What the access guard rejects with; `operation` names the refused host member. */
 export class AccessLockedError extends Error {
@@ -40,7 +43,8 @@ export type MemberWrapper = (member: string, found: HostFunction) => HostFunctio
  *   reading a descriptor never hands out an unwrapped member;
  * - assigning, defining or deleting a member goes to `below` and drops that name from this
  *   layer's cache (and, through `below`, from every layer under it).
- * Non-text keys answer nothing.
+ * Non-text keys answer nothing, and the names every object inherits answer as for a plain
+ * object unless `below` has them as its own members.
  */
 export function createHostLayer(below: HostBridge, wrap: MemberWrapper): HostBridge {
   const cache = new Map<string, unknown>();
@@ -60,7 +64,13 @@ export function createHostLayer(below: HostBridge, wrap: MemberWrapper): HostBri
     if (typeof key === 'string') cache.delete(key);
   };
   return new Proxy({} as HostBridge, {
-    get: (_target, key) => (typeof key === 'string' ? resolve(key) : undefined),
+    get(_target, key, receiver) {
+      if (typeof key !== 'string') return undefined;
+      if (OBJECT_BUILTIN_NAMES.has(key) && !Object.prototype.hasOwnProperty.call(below, key)) {
+        return Reflect.get(Object.prototype, key, receiver);
+      }
+      return resolve(key);
+    },
     has: (_target, key) => Reflect.has(below, key),
     ownKeys: () => Reflect.ownKeys(below),
     getOwnPropertyDescriptor(_target, key) {
@@ -254,7 +264,8 @@ const GUARD_RULES: ReadonlyMap<string, GuardRule> = new Map<string, GuardRule>([
   [
     'setFoldersColor',
     async (context, target, args) => {
-      const names = Array.isArray(args[0]) ? args[0] : [];
+      // Anything but a list is checked as one name: the host may read its own shapes from it.
+      const names: unknown[] = Array.isArray(args[0]) ? args[0] : [args[0]];
       for (const name of names) {
         if (!context.lock.allowsFolder(folderArg(name))) refuse(context, target.member);
       }

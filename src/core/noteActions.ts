@@ -331,18 +331,23 @@ export function createNoteActions(deps: NoteActionsDeps): NoteActions {
       cancelLabel: text('cancel'),
     });
     if (!confirmed) return;
+    // From here on nothing typed into the note, nor a write of it that failed earlier, may reach
+    // the host: a write racing a delete for good would bring the note back.
+    const deletedBefore = state.deletedIds.has(id);
+    state.deletedIds.add(id);
+    if (state.currentNoteId === id) lifecycle.cancelPendingSave();
     try {
       await (forever ? call('deleteNote', id, true) : call('deleteNote', id));
     } catch (error) {
+      if (!deletedBefore) state.deletedIds.delete(id);
       if (deps.account.handleMismatch(error)) return;
       report('save', error, deleteFailedText(state.currentLang));
       return;
     }
+    state.sessionNewIds.delete(id);
     sidebar()?.invalidateTrashCount?.();
     await refreshSidebar();
     if (state.currentNoteId !== id) return;
-    state.deletedIds.add(id);
-    state.sessionNewIds.delete(id);
     await lifecycle.flushPendingSave();
     if (forever) resetReadOnly();
     await replaceDeletedOpenNote();
@@ -376,6 +381,8 @@ export function createNoteActions(deps: NoteActionsDeps): NoteActions {
     // The rename rewrites the stored text; for the open note that must include what was typed,
     // or the rename (and the editor text it replaces) would drop those edits.
     if (state.currentNoteId === id && !(await lifecycle.flushPendingSave())) return;
+    // Likewise for a closed note whose last write failed: its retry would undo the new title.
+    if (!(await lifecycle.retryFailedWrite(id))) return;
     let stored: string | null;
     try {
       stored = await loadForAction(id);
@@ -429,11 +436,12 @@ export function createNoteActions(deps: NoteActionsDeps): NoteActions {
   };
 
   const handleNotesDeleted = async (ids: readonly string[]): Promise<void> => {
-    if (state.currentNoteId === null || !ids.includes(state.currentNoteId)) return;
+    // Closed notes too: a write of one that failed earlier must not bring it back.
     for (const id of ids) {
       state.deletedIds.add(id);
       state.sessionNewIds.delete(id);
     }
+    if (state.currentNoteId === null || !ids.includes(state.currentNoteId)) return;
     await lifecycle.flushPendingSave();
     resetReadOnly();
     await replaceDeletedOpenNote();

@@ -248,6 +248,8 @@ export interface NoteLifecycle {
   flushOnHide(): Promise<boolean>;
   /** Whether a write of that note failed and still waits for a retry. */
   hasFailedWrite(id: string): boolean;
+  /** Retries that note's failed write now; true when nothing waits any more. */
+  retryFailedWrite(id: string): Promise<boolean>;
   readonly flusher: PendingSaveFlusher;
 }
 
@@ -264,6 +266,8 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
   let openSequence = 0;
   /** The note the first save is creating right now; later saves wait for it instead of creating another. */
   let pendingCreate: Promise<string | null> | null = null;
+  /** Set by an edit made while no note is open; such text has no note yet to be written to. */
+  let draftTyped = false;
   /** Texts of notes that were left while their write failed; retried at the next save or flush. */
   const failedWrites = new Map<string, string>();
 
@@ -388,6 +392,13 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
 
   const leaveOpenNote = (): Promise<LeaveResult> => leaveCurrentNote(leaveContext());
 
+  /** Text typed into the editor while no note is open, not yet made a note. */
+  const hasUnsavedDraft = (): boolean => {
+    if (!draftTyped || state.currentNoteId !== null || pendingCreate) return false;
+    const content = editorText();
+    return content !== state.lastSavedText && !isBlankNote(content);
+  };
+
   const applyReadOnly = (flag: boolean): void => {
     const editor = deps.editor();
     if (editor) {
@@ -409,12 +420,15 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
         const snapshot = flusher.snapshot();
         if (snapshot) void flusher.write(snapshot);
       }
-    } else if (!leavingId && pendingCreate && !isSameNote(leavingId, nextId)) {
+    } else if (!leavingId && pendingCreate) {
       // Text typed while the first save is still creating its note goes to that note once it exists.
       const content = editorText();
       void pendingCreate.then((createdId) => {
         if (createdId && !isSameNote(state.currentNoteId, createdId)) void flusher.write({ id: createdId, content });
       });
+    } else if (!leavingId && hasUnsavedDraft()) {
+      // Text typed with no note open has no other home: it becomes a note before it is replaced.
+      void createFirstNote(editorText(), false);
     }
     cancelPendingSave();
     if (nextId) state.deletedIds.delete(nextId);
@@ -442,6 +456,7 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
       state.lastSavedText = shownText;
     }
     if (nextId) failedWrites.delete(nextId);
+    draftTyped = false;
     contained('selection toolbar', () => deps.hideSelectionToolbar?.());
     cancelPendingSave();
     if (pending !== undefined) scheduleAutosave();
@@ -482,6 +497,7 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
       return;
     }
     const sequence = ++openSequence;
+    const deletedBefore = state.deletedIds.has(id);
     contained('sync feedback', () => deps.abandonSync?.('page-switch'));
     state.trashReadOnly = false;
     if (leave) await leaveOpenNote();
@@ -497,8 +513,8 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
         return;
       }
       const loaded = await callHost('loadContent', id);
-      // A later open owns the editor now; this answer is stale.
-      if (sequence !== openSequence) return;
+      // A later open owns the editor now, or the note was deleted meanwhile: this answer is stale.
+      if (sequence !== openSequence || (!deletedBefore && state.deletedIds.has(id))) return;
       if (isEncryptedPayload(loaded)) {
         deps.lockUi?.();
         return;
@@ -556,6 +572,7 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
   };
 
   const onDocChanged = (): void => {
+    if (state.currentNoteId === null) draftTyped = true;
     deps.setStatus(text('saving'), 'success');
     contained('chrome', () => deps.refreshChrome?.());
     deps.editor()?.schedulePreviewRender();
@@ -589,7 +606,10 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     try {
       const entry = (await callHost('createNote', { content, folder })) as { id?: unknown } | null | undefined;
       createdId = entry && typeof entry.id === 'string' && entry.id ? entry.id : null;
-      if (createdId && state.currentNoteId === null) {
+      // Without an id the text has no note to live in: saying "Saved" would be a lie.
+      if (!createdId) throw new Error('createNote answered no id');
+      if (state.currentNoteId === null) {
+        draftTyped = false;
         state.currentNoteId = createdId;
         state.lastSavedText = content;
         contained('access policy', () => policy()?.setCurrentNote(createdId));
@@ -634,6 +654,8 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     }
     if (state.currentNoteId === null) return createFirstNote(editorText(), size.warn);
     const id = state.currentNoteId;
+    // A note on its way out (or gone) keeps what it had: a write now could bring it back.
+    if (state.deletedIds.has(id)) return true;
     const content = editorText();
     if (content === state.lastSavedText) {
       deps.setStatus(savedText(size.warn), 'success');
@@ -692,7 +714,7 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     async flushOnHide() {
       // Text typed with no note open waits for the first save, which creates the note: run it now,
       // while the page is still there to finish it.
-      if (state.currentNoteId === null) return autosaveTimer === null ? true : saveNow();
+      if (state.currentNoteId === null) return autosaveTimer === null && !hasUnsavedDraft() ? true : saveNow();
       const ok = await flushPendingSave();
       // The flush is silent; a "Saving…" must not outlive the text it announced.
       if (ok && state.currentNoteId !== null && editorText() === state.lastSavedText) {
@@ -701,6 +723,12 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
       return ok;
     },
     hasFailedWrite: (id) => failedWrites.has(id),
+    async retryFailedWrite(id) {
+      const content = failedWrites.get(id);
+      if (content === undefined) return true;
+      if (!deps.account.allowsWrite() || state.deletedIds.has(id)) return false;
+      return flusher.write({ id, content });
+    },
     flusher,
   };
 }

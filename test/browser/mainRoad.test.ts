@@ -312,6 +312,19 @@ describe('blank notes made on this page', () => {
   });
 });
 
+describe('access revoked by the host', () => {
+  test('the open note and every card of the list disappear, and the typed text is written first', async () => {
+    app = await openLibrary(TWO_NOTES);
+    const { page } = app;
+    await waitForNote(page, '# Alpha\nfirst');
+    await typeAtEnd(page, ' before the lock');
+    await page.evaluate(() => (window as any).__velmoraOnAccessRevoked());
+    await waitInPage(page, () => !document.querySelector('[data-note-id]'), 'the note cards to go', 3000);
+    expect(await page.evaluate(() => (window as any).velmoraEditor.getContent())).toBe('');
+    expect((await saves(page)).map(({ id, text }) => ({ id, text }))).toEqual([{ id: 'a', text: '# Alpha\nfirst before the lock' }]);
+  });
+});
+
 describe('account mismatch', () => {
   test('a mismatch on save shows its banner, in the current language, and blocks every later write', async () => {
     app = await openLibrary(TWO_NOTES, { saveContent: { reject: { code: 'ACCOUNT_MISMATCH', message: 'ACCOUNT_MISMATCH: other account' } } });

@@ -191,6 +191,16 @@ describe('content members while the lock denies', () => {
     expect(calls).toEqual([]);
   });
 
+  test.each([
+    ['one name in place of a list', 'Work'],
+    ['a JSON text of names', '["Work","Home"]'],
+  ])('setFoldersColor given %s is refused too', async (_title, names) => {
+    const { host, calls, denied } = await lockedWithListedNotes();
+    await refusal(host.setFoldersColor!(names, '#ff0000'));
+    expect(denied).toEqual(['setFoldersColor']);
+    expect(calls).toEqual([]);
+  });
+
   test('list reads come back empty without a host call or a denial', async () => {
     const { host, calls, denied } = await lockedWithListedNotes();
     expect(await host.listNotes!({ folder: 'Work' })).toEqual([]);
@@ -365,6 +375,16 @@ describe('host session probe', () => {
     await probe;
     expect(await host.loadContent!('n-work')).toBe('text of n-work');
   });
+
+  test('a granted probe answer arriving after a revoke does not open content again', async () => {
+    const late = deferred<unknown>();
+    const { host, policy } = await probed([late.promise]);
+    const probe = policy.lock.refreshHostSession();
+    policy.lock.revoke();
+    late.resolve({ granted: true, expiresInMs: 60_000 });
+    await probe;
+    await refusal(host.loadContent!('n-work'));
+  });
 });
 
 describe('what the lists teach the registry', () => {
@@ -494,6 +514,36 @@ describe('member resolution', () => {
     expect(Object.keys(host)).toEqual(Object.keys(raw.host));
     expect(Object.getOwnPropertyDescriptor(host, 'loadContent')?.value).toBe(host.loadContent);
     expect(Object.getOwnPropertyDescriptor(host, 'loadContent')?.value).not.toBe((raw.host as Members).loadContent);
+  });
+});
+
+describe('no raw host reaches the page', () => {
+  class ClassHost {
+    secret = 'raw';
+    saveContent(_id: string, _text: string) {
+      return this.secret;
+    }
+  }
+
+  test.each([
+    ['valueOf()', (host: Members) => (host.valueOf as () => unknown)()],
+    ['valueOf called on the guarded host', (host: Members) => Object.prototype.valueOf.call(host)],
+    ['Reflect.get of valueOf', (host: Members) => (Reflect.get(host, 'valueOf') as () => unknown).call(host)],
+  ])('%s answers the guarded host, not the raw one', async (_title, read) => {
+    const raw = recordingHost({ getAccessSettings: undefined });
+    const host = createAccessPolicy({ raw: raw.host }).host as Members;
+    expect(read(host)).toBe(host);
+  });
+
+  test('a host built from a class gives no way to its prototype\'s raw methods', async () => {
+    const raw = new ClassHost();
+    const policy = createAccessPolicy({ raw: raw as unknown as HostBridge, isE2eeReadBlocked: () => true });
+    await policy.refreshPolicy();
+    const host = policy.host as Members;
+    await refusal((host.saveContent as (id: string, text: string) => unknown)('n-1', '# x'));
+    expect((host.constructor as { prototype?: unknown }).prototype).not.toBe(ClassHost.prototype);
+    expect((host as { __proto__?: unknown }).__proto__).not.toBe(ClassHost.prototype);
+    expect(Object.getPrototypeOf(host)).not.toBe(ClassHost.prototype);
   });
 });
 

@@ -10,6 +10,10 @@ interface Fixture {
   view?: 'notes' | 'trash';
   failing?: Partial<Record<keyof ActionsHost, Error>>;
   promptAnswer?: string | null;
+  /** How long the host takes to delete a note. */
+  deleteDelayMs?: number;
+  /** How long the host takes to load a note. */
+  loadDelayMs?: number;
 }
 
 function build(fixture: Fixture = {}) {
@@ -30,9 +34,16 @@ function build(fixture: Fixture = {}) {
       notes.set(`n${created}`, options.content);
       return { id: `n${created}` };
     }),
-    deleteNote: member('deleteNote', (id: string) => void notes.delete(id)),
+    deleteNote: member('deleteNote', async (id: string) => {
+      if (fixture.deleteDelayMs) await new Promise((resolve) => setTimeout(resolve, fixture.deleteDelayMs));
+      notes.delete(id);
+    }),
     deleteFolder: member('deleteFolder', () => undefined),
-    loadContent: member('loadContent', (id: string) => notes.get(id) ?? ''),
+    loadContent: member('loadContent', async (id: string) => {
+      const text = notes.get(id) ?? '';
+      if (fixture.loadDelayMs) await new Promise((resolve) => setTimeout(resolve, fixture.loadDelayMs));
+      return text;
+    }),
     saveContent: member('saveContent', (id: string, text: string) => void notes.set(id, text)),
   };
   const sidebar: ActionsSidebar & { active: string | null } = {
@@ -218,6 +229,56 @@ describe('deleting', () => {
     expect(app.state.currentNoteId).toBe('b');
     await vi.advanceTimersByTimeAsync(2000);
     expect(app.calls('saveContent')).toEqual([]);
+    expect(app.calls('createNote')).toEqual([]);
+  });
+});
+
+describe('deleted notes are never written again', () => {
+  test.each([
+    { title: 'deleted for good', remove: (app: ReturnType<typeof build>) => app.actions.deleteNoteForever('a') },
+    { title: 'moved to the trash', remove: (app: ReturnType<typeof build>) => app.actions.trashNote('a') },
+    { title: 'deleted in a batch', remove: (app: ReturnType<typeof build>) => app.actions.handleNotesDeleted(['a']) },
+  ])('a note whose write failed and that is then $title while another is open', async ({ remove }) => {
+    const fixture: Fixture = { failing: { saveContent: new Error('offline') } };
+    const app = build(fixture);
+    await app.lifecycle.openNote('a');
+    app.editor.type(' lost cause');
+    await app.lifecycle.openNote('b');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.lifecycle.hasFailedWrite('a')).toBe(true);
+    fixture.failing = {};
+    await remove(app);
+    const writesBefore = app.calls('saveContent').length;
+    app.editor.type(' b-edit');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.calls('saveContent').slice(writesBefore).map((call) => call.args[0])).toEqual(['b']);
+  });
+
+  test('a note deleted for good while it is still loading is not shown, so nothing can write it back', async () => {
+    const fixture: Fixture = {};
+    const app = build(fixture);
+    await app.lifecycle.openNote('a');
+    fixture.loadDelayMs = 1000;
+    const opening = app.actions.selectNote('b');
+    await vi.advanceTimersByTimeAsync(100);
+    await app.actions.deleteNoteForever('b');
+    await vi.advanceTimersByTimeAsync(1000);
+    await opening;
+    expect(app.state.currentNoteId).toBe('a');
+    expect(app.editor.getText()).toBe('# Alpha\nbody');
+  });
+
+  test('text typed just before or while the open note is deleted for good is not written back', async () => {
+    const app = build({ deleteDelayMs: 1000 });
+    await app.lifecycle.openNote('a');
+    app.editor.type(' typed just before');
+    const deleting = app.actions.deleteNoteForever('a');
+    await vi.advanceTimersByTimeAsync(200);
+    app.editor.type(' typed while it goes');
+    await vi.advanceTimersByTimeAsync(5000);
+    await deleting;
+    expect(app.state.currentNoteId).toBe('b');
+    expect(app.calls().map((call) => call.member)).not.toContain('saveContent');
   });
 });
 
@@ -242,6 +303,32 @@ describe('rename and copy', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(app.notes.get('a')).toBe('# Gamma\nbody typed');
     expect(app.editor.getText()).toBe('# Gamma\nbody typed');
+  });
+
+  test('renaming a closed note whose last write failed keeps both the new title and those edits', async () => {
+    const fixture: Fixture = { failing: { saveContent: new Error('offline') }, promptAnswer: 'Gamma' };
+    const app = build(fixture);
+    await app.lifecycle.openNote('a');
+    app.editor.type(' edits');
+    await app.lifecycle.openNote('b');
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.failing = {};
+    await app.actions.renameNote('a');
+    app.editor.type(' b-edit');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(app.notes.get('a')).toBe('# Gamma\nbody edits');
+  });
+
+  test('renaming a closed note whose write still fails is given up, saying so', async () => {
+    const app = build({ failing: { saveContent: new Error('offline') }, promptAnswer: 'Gamma' });
+    await app.lifecycle.openNote('a');
+    app.editor.type(' edits');
+    await app.lifecycle.openNote('b');
+    await vi.advanceTimersByTimeAsync(0);
+    await app.actions.renameNote('a');
+    expect(app.calls('loadContent').map((call) => call.args[0])).toEqual(['a', 'b']);
+    expect(app.lastStatus()).toBe(STRINGS_EN.saveFailed);
+    expect(app.lifecycle.hasFailedWrite('a')).toBe(true);
   });
 
   test.each([

@@ -278,6 +278,46 @@ describe('first save without an open note', () => {
   });
 });
 
+describe('text typed with no note open', () => {
+  test.each([
+    { title: 'before its first save', failures: 0 },
+    { title: 'after its first save failed', failures: 1 },
+  ])('is made a note when another note is opened $title', async ({ failures }) => {
+    let left = failures;
+    const { host, notes, callsOf } = recordingHost({
+      createNote: (options: { content: string }) => {
+        if (left-- > 0) throw new Error('disk busy');
+        notes.set('draft', options.content);
+        return { id: 'draft' };
+      },
+    });
+    const app = build(host);
+    app.editor.type('# Draft');
+    await settle(failures > 0 ? AUTOSAVE_DELAY_MS : 300);
+    await app.lifecycle.openNote('a');
+    await settle(0);
+    expect(notes.get('draft')).toBe('# Draft');
+    expect(callsOf('createNote')).toHaveLength(failures + 1);
+    expect(app.state.currentNoteId).toBe('a');
+    expect(app.editor.getText()).toBe('# Alpha\nfirst');
+  });
+
+  test.each([
+    { title: 'nothing', answer: undefined },
+    { title: 'null', answer: null },
+    { title: 'a record without an id', answer: { folder: 'Work' } },
+    { title: 'a JSON text', answer: '{"id":"x"}' },
+    { title: 'an empty id', answer: { id: '' } },
+  ])('a first save whose createNote answers $title is a failure, not Saved', async ({ answer }) => {
+    const { host } = recordingHost({ createNote: () => answer });
+    const app = build(host);
+    app.editor.type('# Fresh');
+    expect(await app.lifecycle.saveNow()).toBe(false);
+    expect(app.lastStatus()).toBe(STRINGS_EN.saveFailed);
+    expect(app.state.currentNoteId).toBeNull();
+  });
+});
+
 describe('showing notes', () => {
   test('setNote for the open note replaces its unsaved text without writing it', async () => {
     const { host, callsOf } = recordingHost();
