@@ -356,3 +356,83 @@ describe('virtual list', () => {
     expect(shown.firstTop).toBe(start * stride);
   });
 });
+
+describe('card layout', () => {
+  const LONG_TITLE = 'A title long enough to wrap over two lines of a card and then go on well past them';
+  const LONG_SNIPPET = `# ${LONG_TITLE}\n${'Words of the body that wrap over more lines than a summary may show. '.repeat(4)}`;
+  const longNote = { id: 'long', title: LONG_TITLE, snippet: LONG_SNIPPET, folder: 'Work', updatedAt: 1, syncStatus: 'SYNCED' };
+
+  test.each([
+    { title: 'a desktop card', viewport: DESKTOP, platform: 'windows', isMobile: false },
+    { title: 'a phone card', viewport: { width: 390, height: 800 }, platform: 'android', isMobile: true },
+  ])('$title shows its title and summary in whole lines and keeps its foot inside', async ({ viewport, platform, isMobile }) => {
+    app = await openPage({ host: fakeHost(libraryMembers(), { platform }), init: seed([longNote]), viewport, isMobile, hasTouch: isMobile });
+    const { page } = app;
+    await waitForCards(page, 1);
+    // A phone starts on the open note; its back button leads to the list.
+    if (isMobile) await page.evaluate(() => document.getElementById('panes-back')!.click());
+    await waitInPage(page, () => document.querySelector('#sidebar .vl-note')!.getBoundingClientRect().height > 0, 'a shown card');
+    const box = await page.$eval('#sidebar .vl-note', (card) => {
+      const rect = (selector: string) => {
+        const { top, bottom, height } = card.querySelector(selector)!.getBoundingClientRect();
+        return { top, bottom, height };
+      };
+      const lineOf = (selector: string) => parseFloat(getComputedStyle(card.querySelector(selector)!).lineHeight);
+      const cardStyle = getComputedStyle(card);
+      return {
+        main: rect('.vl-note-main'),
+        title: rect('.vl-note-title'),
+        summary: rect('.vl-note-summary'),
+        foot: rect('.vl-note-foot'),
+        titleLine: lineOf('.vl-note-title'),
+        summaryLine: lineOf('.vl-note-summary'),
+        innerBottom: card.getBoundingClientRect().bottom - parseFloat(cardStyle.paddingBottom),
+      };
+    });
+    expect(box.title.height).toBe(2 * box.titleLine);
+    expect(box.title.bottom).toBeLessThanOrEqual(box.main.bottom);
+    const summaryShown = Math.min(box.summary.bottom, box.main.bottom) - box.summary.top;
+    expect(summaryShown).toBeGreaterThanOrEqual(box.summaryLine);
+    expect(summaryShown % box.summaryLine).toBe(0);
+    expect(box.foot.top).toBeGreaterThanOrEqual(box.main.bottom);
+    expect(box.foot.bottom).toBeLessThanOrEqual(box.innerBottom);
+  });
+
+  test('a compact card cuts a long title before the time, with the title itself clipping', async () => {
+    app = await openPage({
+      host: fakeHost(libraryMembers(), { platform: 'windows' }),
+      init: seed([{ ...longNote, updatedAt: Date.now() }]),
+      localStorage: { 'velmora.noteList.style': 'compact' },
+      viewport: DESKTOP,
+    });
+    const { page } = app;
+    await waitForCards(page, 1);
+    const row = await page.$eval('#sidebar .vl-note', (card) => {
+      const title = card.querySelector<HTMLElement>('.vl-note-title')!;
+      return {
+        titleRight: title.getBoundingClientRect().right,
+        timeLeft: card.querySelector('.vl-note-sub')!.getBoundingClientRect().left,
+        clipsItself: title.scrollWidth > title.clientWidth,
+      };
+    });
+    expect(row.titleRight).toBeLessThanOrEqual(row.timeLeft);
+    expect(row.clipsItself).toBe(true);
+  });
+
+  test('the sort menu lists its items one below the other', async () => {
+    app = await openPage({ host: fakeHost(libraryMembers(), { platform: 'windows' }), init: seed(manyNotes(2)), viewport: DESKTOP });
+    const { page } = app;
+    await waitForCards(page, 2);
+    await page.click('#sidebar .vl-notes-head .vl-sort-btn');
+    const items = await page.$$eval('.vl-menu .vl-menu-item', (buttons) =>
+      buttons.map((button) => {
+        const { left, top, bottom } = button.getBoundingClientRect();
+        return { left, top, bottom };
+      }),
+    );
+    expect(items).toHaveLength(3);
+    expect(items.map((item) => item.left)).toEqual([items[0].left, items[0].left, items[0].left]);
+    expect(items[1].top).toBeGreaterThanOrEqual(items[0].bottom);
+    expect(items[2].top).toBeGreaterThanOrEqual(items[1].bottom);
+  });
+});
