@@ -226,6 +226,19 @@ function saveOnKeyboardClose(): void {
   void lifecycle.saveWithFeedback();
 }
 
+const BACK_ARROW = '\u2190 ';
+
+// Texts of the static page that follow the language: the narrow layout's back button and the
+// phone title box's label. Elements that do not exist are skipped.
+function applyPageTexts(): void {
+  const back = document.getElementById('panes-back');
+  if (back) {
+    back.textContent = BACK_ARROW + strings.editorBackToList;
+    back.setAttribute('aria-label', strings.editorBackToListLabel);
+  }
+  applyTitleLabel(strings.mobileTitleLabel);
+}
+
 function readLang(): string {
   try {
     const answer = (host.lang as (() => unknown) | undefined)?.call(host);
@@ -286,7 +299,7 @@ function publishEditorApi(): void {
       state.currentLang = lang;
       strings = stringsFor(lang);
       editorView?.setPlaceholder(strings.titlePlaceholder);
-      applyTitleLabel(strings.mobileTitleLabel);
+      applyPageTexts();
       editorView?.rebuildLive();
       for (const surface of accountSurfaces) surface.setStrings(strings);
     },
@@ -430,7 +443,7 @@ function init(): void {
 
   state.currentLang = readLang();
   strings = stringsFor(state.currentLang);
-  applyTitleLabel(strings.mobileTitleLabel);
+  applyPageTexts();
 
   installAccessActivity(accessPolicy.lock);
 

@@ -125,13 +125,20 @@ export function readOnlyExtensions(flag: boolean): Extension {
   return [EditorState.readOnly.of(flag), EditorView.editable.of(!flag)];
 }
 
-/** The component's Markdown highlight style, headings without their underline. */
+const HEX_COLOR_RE = /^#[0-9a-f]{3,8}$/i;
+
+/**
+ * The component's Markdown highlight style, headings without their underline. Its colours are
+ * made for light backgrounds, so each is read through a custom property (`--vl-hl-` and the hex
+ * digits) that the dark palette overrides; the light page keeps the component's colours as they are.
+ */
 export const HEADING_HIGHLIGHT_STYLE = HighlightStyle.define(
   defaultHighlightStyle.specs.map((spec) => {
     const specTags = Array.isArray(spec.tag) ? spec.tag : [spec.tag];
-    if (!specTags.includes(tags.heading)) return spec;
-    const { textDecoration: _dropped, ...rest } = spec;
-    return rest;
+    const { textDecoration, ...rest } = spec;
+    const themed = specTags.includes(tags.heading) ? rest : { ...rest, ...(textDecoration === undefined ? {} : { textDecoration }) };
+    const color = typeof spec.color === 'string' && HEX_COLOR_RE.test(spec.color) ? spec.color : null;
+    return color ? { ...themed, color: `var(--vl-hl-${color.slice(1).toLowerCase()}, ${color})` } : themed;
   }) as Parameters<typeof HighlightStyle.define>[0],
 );
 

@@ -79,6 +79,14 @@ describe('page layout', () => {
     expect([await display('#sidebar'), await display('#panes'), await display('#editor-topbar')]).toEqual(['flex', 'flex', 'none']);
   });
 
+  test('the back button above the editor follows the language', async () => {
+    app = await openPage({ viewport: { width: 1000, height: 700 }, locale: 'en-US' });
+    const back = () => app!.page.$eval('#panes-back', (el) => [el.textContent, el.getAttribute('aria-label')]);
+    await expect.poll(back).toEqual(['\u2190 List', 'Back to list']);
+    await app.page.evaluate(() => (window as unknown as { velmoraEditor: { setLang(lang: string): void } }).velmoraEditor.setLang('zh'));
+    expect(await back()).toEqual(['\u2190 列表', '返回列表']);
+  });
+
   test('the desktop account badge widens the toolbar right padding to badge + 20 px', async () => {
     app = await openPage();
     const padding = await app.page.evaluate(() => {

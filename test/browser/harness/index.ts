@@ -44,6 +44,8 @@ export interface OpenOptions {
   path?: string;
   viewport?: { width: number; height: number };
   colorScheme?: 'light' | 'dark';
+  /** The browser language, e.g. 'en-US' or 'zh-CN'. */
+  locale?: string;
   /** Touch emulation (a phone-like context). */
   hasTouch?: boolean;
   isMobile?: boolean;
@@ -100,6 +102,7 @@ export async function openPage(options: OpenOptions = {}): Promise<App> {
   const context = await (await browser()).newContext({
     viewport: options.viewport ?? { width: 1280, height: 800 },
     colorScheme: options.colorScheme ?? 'light',
+    locale: options.locale,
     hasTouch: options.hasTouch,
     isMobile: options.isMobile,
     javaScriptEnabled: options.javaScriptEnabled ?? true,
