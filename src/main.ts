@@ -168,53 +168,44 @@ const policyPort = () =>
     setCurrentNote: (id: string | null) => accessPolicy!.setCurrentNote(id),
   };
 
-const lifecycle = createNoteLifecycle({
+// What the note lifecycle and the note actions both reach of the page.
+const noteDeps = {
   state,
   host: () => host,
   editor: () => editorView,
+  sidebar: () => librarySidebar,
+  policy: policyPort,
   strings: () => strings,
   setStatus,
-  diag: (level, tag, message, context) => diagLog(level, tag as 'save', message, context),
+  diag: (level: Parameters<typeof diagLog>[0], tag: string, message: string, context?: Parameters<typeof diagLog>[3]) =>
+    diagLog(level, tag as 'save', message, context),
   classify: classifySyncError,
   isAccessLockedError,
   isE2eeLockedError,
   account,
   refuseWrite: () => actionGate.refuseByActionGate('write_local'),
-  sidebar: () => librarySidebar,
-  policy: policyPort,
   lockUi,
   lockedHint,
-  updateProtectedView: (scope) => updateProtectedView(accessPolicy, scope, state.uiLocked),
   refreshChrome,
+};
+
+const lifecycle = createNoteLifecycle({
+  ...noteDeps,
+  updateProtectedView: (scope) => updateProtectedView(accessPolicy, scope, state.uiLocked),
   caretFor: caretAfterLeadingTable,
 });
 
 const actions = createNoteActions({
-  state,
+  ...noteDeps,
   lifecycle,
-  host: () => host,
-  editor: () => editorView,
-  sidebar: () => librarySidebar,
-  policy: policyPort,
-  strings: () => strings,
-  setStatus,
   toast: showToast,
-  diag: (level, tag, message, context) => diagLog(level, tag as 'save', message, context),
-  classify: classifySyncError,
-  isAccessLockedError,
-  isE2eeLockedError,
-  account,
-  refuseWrite: () => actionGate.refuseByActionGate('write_local'),
   confirm: confirmDialog,
   prompt: openPrompt,
   writeClipboard: (text) => navigator.clipboard.writeText(text),
-  lockUi,
-  lockedHint,
   showEditorStage: () => {
     if (document.body.classList.contains('vl-narrow')) applyStage('editor');
     state.currentStage = 'editor';
   },
-  refreshChrome,
 });
 
 function saveOnKeyboardClose(): void {
