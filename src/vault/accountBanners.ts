@@ -1,11 +1,13 @@
+import { strokedSvg, type IconShape } from '../foundation/icons';
 import { fillPlaceholders, type StringKey, type Strings } from '../foundation/strings';
+import { AccountSurface } from './accountSurface';
 
-/** A 14 px outline warning triangle, drawn with the current text colour. */
-export const WARNING_ICON_SVG =
-  '<svg xmlns="http://www.w3.org/2000/svg" width="14" height="14" viewBox="0 0 24 24" fill="none" ' +
-  'stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">' +
-  '<path d="M10.3 3.9 1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0z"/>' +
-  '<path d="M12 9v4"/><path d="M12 17h.01"/></svg>';
+const WARNING_ICON_SIZE = '14';
+const WARNING_ICON_SHAPES: IconShape[] = [
+  { tag: 'path', attrs: { d: 'M10.3 3.9 1.8 18a2 2 0 0 0 1.7 3h17a2 2 0 0 0 1.7-3L13.7 3.9a2 2 0 0 0-3.4 0z' } },
+  { tag: 'path', attrs: { d: 'M12 9v4' } },
+  { tag: 'path', attrs: { d: 'M12 17h.01' } },
+];
 
 export interface AccountBannerHandlers {
   /** The banner's "Sign in again" button. */
@@ -19,85 +21,38 @@ interface BannerRoles {
   action: string;
 }
 
-// Parsed as SVG from the constant above, never from anything a host or note supplies.
-function warningIcon(): Element {
-  const parsed = new DOMParser().parseFromString(WARNING_ICON_SVG, 'image/svg+xml').documentElement;
-  const icon = document.importNode(parsed, true);
-  icon.setAttribute('class', 'vl-account-icon');
-  icon.setAttribute('aria-hidden', 'true');
+/** A 14 px outline warning triangle, drawn with the current text colour. */
+function warningIcon(): SVGSVGElement {
+  const icon = strokedSvg(WARNING_ICON_SHAPES, '0 0 24 24', 'vl-account-icon', '2');
+  icon.setAttribute('width', WARNING_ICON_SIZE);
+  icon.setAttribute('height', WARNING_ICON_SIZE);
   return icon;
 }
 
 /** Shared body of the two account banners: icon, message, hint and a "Sign in again" button. */
-abstract class AccountBanner {
-  /** The banner's root; the caller puts it into the banner strip. Hidden at first. */
-  readonly el: HTMLDivElement;
+abstract class AccountBanner extends AccountSurface {
   protected readonly messageEl: HTMLSpanElement;
   protected readonly hintEl: HTMLSpanElement;
-  private readonly button: HTMLButtonElement;
-  protected strings: Strings;
-  private readonly handlers: AccountBannerHandlers;
 
   protected constructor(strings: Strings, handlers: AccountBannerHandlers, roles: BannerRoles) {
-    this.strings = strings;
-    this.handlers = handlers;
-    this.el = document.createElement('div');
+    super(strings, () => handlers.onRelogin(), '[velmora] account banner relogin handler failed');
     this.el.className = 'vl-account-banner';
     this.el.dataset.role = roles.banner;
     this.el.setAttribute('role', 'status');
-    this.el.hidden = true;
     this.messageEl = document.createElement('span');
     this.messageEl.className = 'vl-account-message';
     this.messageEl.dataset.role = roles.message;
     this.hintEl = document.createElement('span');
     this.hintEl.className = 'vl-account-hint';
     this.hintEl.dataset.role = roles.hint;
-    this.button = document.createElement('button');
-    this.button.type = 'button';
     this.button.className = 'vl-btn vl-account-relogin';
     this.button.dataset.action = roles.action;
-    this.button.addEventListener('click', this.onClick);
     this.el.append(warningIcon(), this.messageEl, this.hintEl, this.button);
   }
 
-  /** Rewrites the texts and labels in the language of `strings`. */
-  setStrings(strings: Strings): void {
-    this.strings = strings;
-    this.applyTexts();
-  }
-
-  show(): void {
-    this.el.hidden = false;
-  }
-
-  hide(): void {
-    this.el.hidden = true;
-  }
-
-  get visible(): boolean {
-    return !this.el.hidden;
-  }
-
-  /** Detaches the button listener and removes the banner from the page. */
-  dispose(): void {
-    this.button.removeEventListener('click', this.onClick);
-    this.el.remove();
-  }
-
   protected applyTexts(): void {
-    const label = this.strings.accountMismatchRelogin;
-    this.button.textContent = label;
-    this.button.setAttribute('aria-label', label);
-    this.button.title = label;
+    this.labelButton();
   }
-
-  private readonly onClick = (): void => {
-    try {
-      this.handlers.onRelogin();
-    } catch (err) {
-      console.warn('[velmora] account banner relogin handler failed', err);
-    }
-  };
 }
 
 /** The banner for an expired device authorization: first in the banner strip; blocks nothing. */
