@@ -18,15 +18,19 @@ const TYPES = {
 
 /**
  * Serves each `mounts` entry ({ prefix: '/lab/', dir }) and resolves to { server, url } once listening.
- * Paths that leave a root answer 404.
+ * Paths that leave a root answer 404; with `home`, the bare address redirects there.
  */
-export async function startStaticServer(mounts, { host = '127.0.0.1', port = 0 } = {}) {
+export async function startStaticServer(mounts, { host = '127.0.0.1', port = 0, home } = {}) {
   const roots = mounts
     .map(({ prefix, dir }) => ({ prefix, dir: resolve(dir) }))
     .sort((a, b) => b.prefix.length - a.prefix.length);
   const server = createServer(async (req, res) => {
     try {
       const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+      if (home && pathname === '/') {
+        res.writeHead(302, { location: home }).end();
+        return;
+      }
       const mount = roots.find((root) => pathname.startsWith(root.prefix));
       if (!mount) return notFound(res);
       let file = normalize(join(mount.dir, pathname.slice(mount.prefix.length)));

@@ -115,6 +115,32 @@ describe('page layout', () => {
     expect(button).toEqual({ icon: [15, 15], labelShown, toolbarHeight: 40 });
   });
 
+  test.each([
+    { scheme: 'light' as const, dark: false },
+    { scheme: 'dark' as const, dark: false },
+    { scheme: 'light' as const, dark: true },
+  ])('danger buttons and error toasts keep white text at 4.5:1 or more ($scheme scheme, vl-dark $dark)', async ({ scheme, dark }) => {
+    app = await openPage({ colorScheme: scheme });
+    const ratios = await app.page.evaluate((forceDark) => {
+      if (forceDark) document.documentElement.classList.add('vl-dark');
+      const channel = (v: number) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      const luminance = (rgb: string) => {
+        const [r, g, b] = rgb.match(/\d+(\.\d+)?/g)!.slice(0, 3).map((n) => channel(Number(n) / 255));
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      return ['vl-btn danger', 'vl-toast error'].map((className) => {
+        const made = document.createElement('div');
+        made.className = className;
+        document.body.append(made);
+        const style = getComputedStyle(made);
+        const [a, b] = [luminance(style.color), luminance(style.backgroundColor)].sort((x, y) => y - x);
+        made.remove();
+        return Math.round(((a + 0.05) / (b + 0.05)) * 100) / 100;
+      });
+    }, dark);
+    for (const ratio of ratios) expect(ratio).toBeGreaterThanOrEqual(4.5);
+  });
+
   test('the privacy page carries no script', async () => {
     expect(readFileSync(`${DIST}/privacy-policy.html`, 'utf8')).not.toMatch(/<script/i);
     app = await openPage({ path: '/privacy-policy.html' });
