@@ -7,7 +7,7 @@ import { AssetUrlCache } from './assetUrlCache';
 import { applySpec } from './imageSpec';
 import { assetNameFromSrc, isDirectImageSource, isSafeAssetName } from './imageSource';
 import { newLineMark } from './lineMarks';
-import { renderMarkedMarkdown } from './renderMarkdown';
+import { renderMarkedFragment } from './renderMarkdown';
 import { cellOfEvent, pairTables, type PairedTable } from './tablePairing';
 import { pairTaskBoxes } from './taskPairing';
 
@@ -41,6 +41,14 @@ function assetNameOf(src: string): string {
     // A stray "%" is part of the name.
   }
   return assetNameFromSrc(decoded);
+}
+
+function wireLinks(content: ParentNode): void {
+  for (const link of content.querySelectorAll('a[href]')) {
+    if (link.getAttribute('href')!.startsWith(IN_PAGE_HREF)) continue;
+    link.setAttribute('target', LINK_TARGET);
+    link.setAttribute('rel', LINK_REL);
+  }
 }
 
 function markMissing(image: HTMLImageElement, name: string): void {
@@ -101,12 +109,16 @@ export class PreviewRenderer implements PreviewPort {
       return Promise.resolve();
     }
     const lineMark = newLineMark();
-    this.root.innerHTML = renderMarkedMarkdown(display, lineMark);
+    // Everything is wired before the nodes enter the page, so the page lays them out once.
+    const content = renderMarkedFragment(display, lineMark);
     // The title prefix adds no line, so the display's lines are the note's.
-    this.tasks = pairTaskBoxes(this.root, note, lineMark, this.handlers.isReadOnly?.() === true);
-    this.wireLinks();
-    if (typeof this.handlers.onTableContextMenu === 'function') this.tables = pairTables(this.root, note, lineMark);
-    return this.loadImages();
+    this.tasks = pairTaskBoxes(content, note, lineMark, this.handlers.isReadOnly?.() === true);
+    wireLinks(content);
+    if (typeof this.handlers.onTableContextMenu === 'function') this.tables = pairTables(content, note, lineMark);
+    const images = Array.from(content.querySelectorAll('img'));
+    for (const image of images) applySpec(image);
+    this.root.replaceChildren(content);
+    return this.loadImages(images);
   }
 
   dispose(): void {
@@ -135,14 +147,6 @@ export class PreviewRenderer implements PreviewPort {
     if (this.contained('task', () => this.handlers.onToggleTask(line)) === false) box.checked = !box.checked;
   }
 
-  private wireLinks(): void {
-    for (const link of this.root.querySelectorAll('a[href]')) {
-      if (link.getAttribute('href')!.startsWith(IN_PAGE_HREF)) continue;
-      link.setAttribute('target', LINK_TARGET);
-      link.setAttribute('rel', LINK_REL);
-    }
-  }
-
   private onClick(event: MouseEvent): void {
     const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
     if (!(link instanceof HTMLAnchorElement) || !this.root.contains(link)) return;
@@ -162,10 +166,9 @@ export class PreviewRenderer implements PreviewPort {
     this.contained('table_menu', () => this.handlers.onTableContextMenu?.(request));
   }
 
-  private loadImages(): Promise<void> {
+  private loadImages(images: readonly HTMLImageElement[]): Promise<void> {
     const loads: Promise<void>[] = [];
-    for (const image of this.root.querySelectorAll('img')) {
-      applySpec(image);
+    for (const image of images) {
       const src = image.getAttribute('src') ?? '';
       if (src === '' || isDirectImageSource(src)) continue;
       const name = assetNameOf(src);

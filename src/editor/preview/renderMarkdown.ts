@@ -1,5 +1,5 @@
 import MarkdownIt from 'markdown-it';
-import { sanitizeHtml } from './sanitizeHtml';
+import { sanitizeHtml, sanitizeToFragment } from './sanitizeHtml';
 import { taskListItems } from './taskListItems';
 import { tableLineMarks } from './tableLineMarks';
 import type { LineMarkEnv } from './lineMarks';
@@ -16,11 +16,11 @@ markdown.validateLink = (url: string) => FILE_URL_RE.test(url) || defaultValidat
 
 /** Markdown to sanitised HTML text; a missing text counts as "". */
 export function renderMarkdown(text: string | null | undefined): string {
-  return renderMarkedMarkdown(text, undefined);
+  return sanitizeHtml(markdown.render(text ?? '', {}));
 }
 
-/** `renderMarkdown` whose task boxes and tables carry the render's line mark. */
-export function renderMarkedMarkdown(text: string | null | undefined, lineMark: string | undefined): string {
-  const env: LineMarkEnv = lineMark ? { lineMark } : {};
-  return sanitizeHtml(markdown.render(text ?? '', env));
+/** `renderMarkdown` as nodes whose task boxes and tables carry the render's line mark. */
+export function renderMarkedFragment(text: string, lineMark: string): DocumentFragment {
+  const env: LineMarkEnv = { lineMark };
+  return sanitizeToFragment(markdown.render(text, env));
 }

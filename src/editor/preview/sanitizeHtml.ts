@@ -58,3 +58,8 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
 export function sanitizeHtml(html: string): string {
   return purifier.sanitize(html, SANITIZE_OPTIONS);
 }
+
+/** `sanitizeHtml` as nodes ready to insert, sparing a second parse of the HTML text. */
+export function sanitizeToFragment(html: string): DocumentFragment {
+  return purifier.sanitize(html, { ...SANITIZE_OPTIONS, RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
+}

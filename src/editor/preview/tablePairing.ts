@@ -33,7 +33,7 @@ function hasBlockShape(table: HTMLTableElement, block: TableBlock): boolean {
  * and columns. A table of raw HTML, inside a quote or without a header, or one whose shape differs
  * stays unpaired. Paired tables get `data-table-index`.
  */
-export function pairTables(root: HTMLElement, noteText: string, lineMark: string): Map<HTMLTableElement, PairedTable> {
+export function pairTables(root: ParentNode, noteText: string, lineMark: string): Map<HTMLTableElement, PairedTable> {
   const paired = new Map<HTMLTableElement, PairedTable>();
   const tables = Array.from(root.querySelectorAll('table'));
   const blocks = tables.length > 0 ? findTables(noteText) : [];

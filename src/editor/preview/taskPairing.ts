@@ -9,7 +9,7 @@ export const TASK_LINE_ATTR = 'data-task-line';
  * read-only; every other box (a quoted or numbered item, raw HTML) stays disabled. Answers the
  * enabled boxes with their 0-based lines.
  */
-export function pairTaskBoxes(root: HTMLElement, noteText: string, lineMark: string, readOnly: boolean): Map<HTMLInputElement, number> {
+export function pairTaskBoxes(root: ParentNode, noteText: string, lineMark: string, readOnly: boolean): Map<HTMLInputElement, number> {
   const taskLines = new Set(listTasks(noteText).map((task) => task.line));
   const paired = new Map<HTMLInputElement, number>();
   for (const box of root.querySelectorAll('input')) {
