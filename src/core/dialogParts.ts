@@ -1,3 +1,5 @@
+import { elt } from '../foundation/elt';
+
 const ID_RANDOM_LENGTH = 5;
 const ID_RADIX = 36;
 
@@ -26,10 +28,13 @@ export interface ModalShell {
   dialog: HTMLElement;
 }
 
-/** The backdrop and the modal card of a small dialog of `kind` ("confirm", "prompt"). */
-export function createModalShell(kind: string, dialogClass: string): ModalShell {
+/**
+ * The backdrop and the modal card of a dialog of `kind` ("confirm", "prompt", "link"); the
+ * backdrop's classes default to the confirm dialog's layer.
+ */
+export function createModalShell(kind: string, dialogClass: string, backdropClass = 'vl-settings-backdrop vl-confirm-backdrop'): ModalShell {
   const backdrop = document.createElement('div');
-  backdrop.className = 'vl-settings-backdrop vl-confirm-backdrop';
+  backdrop.className = backdropClass;
   backdrop.dataset.role = `${kind}-backdrop`;
   const dialog = document.createElement('div');
   dialog.className = dialogClass;
@@ -95,4 +100,24 @@ export function listenBackdropClick(backdrop: HTMLElement, onClick: () => void):
     backdrop.removeEventListener('pointerdown', onPointerDown);
     backdrop.removeEventListener('click', onBackdropClick);
   };
+}
+
+/**
+ * Moves the focus one step through `ring` with wrap-around and answers the element focused.
+ * From outside the ring, forward starts at the first element and backward at the last.
+ */
+export function stepFocusRing(ring: readonly HTMLElement[], backward: boolean): HTMLElement | null {
+  if (ring.length === 0) return null;
+  const at = ring.indexOf(document.activeElement as HTMLElement);
+  let next: number;
+  if (at < 0) next = backward ? ring.length - 1 : 0;
+  else next = (at + (backward ? ring.length - 1 : 1)) % ring.length;
+  const target = ring[next]!;
+  target.focus();
+  return target;
+}
+
+/** A form control wrapped in its label: `label.vl-field[data-field-key]` with a `span.vl-field-label`. */
+export function labeledField(key: string, labelText: string, control: HTMLElement): HTMLLabelElement {
+  return elt('label', { class: 'vl-field', 'data-field-key': key }, elt('span', { class: 'vl-field-label' }, labelText), control);
 }
