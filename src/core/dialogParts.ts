@@ -121,3 +121,49 @@ export function stepFocusRing(ring: readonly HTMLElement[], backward: boolean): 
 export function labeledField(key: string, labelText: string, control: HTMLElement): HTMLLabelElement {
   return elt('label', { class: 'vl-field', 'data-field-key': key }, elt('span', { class: 'vl-field-label' }, labelText), control);
 }
+
+export interface ModalListeners {
+  /** Where the key listener goes, in the capture phase. */
+  keyTarget: Window | Document;
+  onKeyDown(event: KeyboardEvent): void;
+  /** A click on the backdrop itself; without it the backdrop ignores clicks. */
+  onBackdropClick?(): void;
+}
+
+/**
+ * Shows a modal shell: appends its backdrop to the body (the root element without one) and
+ * starts its key and backdrop listeners. Answers the closer, which undoes all of that once and
+ * gives the focus back to `previousFocus` when it is still in the page.
+ */
+export function showModal(shell: ModalShell, previousFocus: Element | null, listeners: ModalListeners): () => void {
+  const { keyTarget, onKeyDown, onBackdropClick } = listeners;
+  const stopBackdrop = onBackdropClick ? listenBackdropClick(shell.backdrop, onBackdropClick) : () => {};
+  (document.body ?? document.documentElement).appendChild(shell.backdrop);
+  keyTarget.addEventListener('keydown', onKeyDown as EventListener, true);
+  let closed = false;
+  return () => {
+    if (closed) return;
+    closed = true;
+    keyTarget.removeEventListener('keydown', onKeyDown as EventListener, true);
+    stopBackdrop();
+    shell.backdrop.remove();
+    restoreFocus(previousFocus);
+  };
+}
+
+/** A key handler of a dialog; answering false leaves the key to others. */
+export type DialogKeyHandler = (event: KeyboardEvent) => boolean | void;
+
+/**
+ * One keydown listener for a dialog's keys by name ("Escape", "Enter", "Tab"). A handled key's
+ * default is prevented and its propagation stopped. Keys that confirm or cancel an input-method
+ * composition belong to the composition and are ignored.
+ */
+export function dialogKeys(handlers: Readonly<Record<string, DialogKeyHandler>>): (event: KeyboardEvent) => void {
+  return (event) => {
+    if (event.isComposing || !Object.prototype.hasOwnProperty.call(handlers, event.key)) return;
+    if (handlers[event.key]!(event) === false) return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+}

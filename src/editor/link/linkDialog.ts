@@ -1,5 +1,5 @@
 import { isConfirmOpen } from '../../core/confirmDialog';
-import { createActionRow, createModalShell, labeledField, listenBackdropClick, makeDialogId, restoreFocus, stepFocusRing } from '../../core/dialogParts';
+import { createActionRow, createModalShell, dialogKeys, labeledField, makeDialogId, showModal, stepFocusRing } from '../../core/dialogParts';
 import { elt } from '../../foundation/elt';
 import type { Strings } from '../../foundation/strings';
 import { normalizeLinkUrl, pathToFileUrl, type LinkUrlCheck } from './linkUrl';
@@ -90,7 +90,8 @@ export function openLinkDialog(options: LinkDialogOptions): Promise<LinkAnswer |
   const normalize = options.normalize ?? normalizeLinkUrl;
   const previousFocus = document.activeElement;
 
-  const { backdrop, dialog } = createModalShell('link', 'vl-settings vl-link', 'vl-settings-backdrop vl-link-backdrop');
+  const shell = createModalShell('link', 'vl-settings vl-link', 'vl-settings-backdrop vl-link-backdrop');
+  const { dialog } = shell;
   const titleId = makeDialogId('vl-link-');
   const urlInput = textField('link-url', strings.urlLabel, strings.urlPlaceholder, options.initialUrl ?? '');
   const textInput = textField('link-text', strings.textLabel, strings.textPlaceholder, options.initialText ?? '');
@@ -134,11 +135,8 @@ export function openLinkDialog(options: LinkDialogOptions): Promise<LinkAnswer |
     const answer = (value: LinkAnswer | null): void => {
       if (answered) return;
       answered = true;
-      window.removeEventListener('keydown', onKeyDown, true);
-      stopBackdrop();
-      backdrop.remove();
+      hide();
       if (closeOpen === onCancel) closeOpen = null;
-      restoreFocus(previousFocus);
       resolve(value);
     };
     const onCancel = (): void => answer(null);
@@ -163,33 +161,19 @@ export function openLinkDialog(options: LinkDialogOptions): Promise<LinkAnswer |
       liveCheck();
       urlInput.focus();
     };
-    const onKeyDown = (event: KeyboardEvent): void => {
-      if (event.isComposing) return;
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        event.stopPropagation();
-        answer(null);
-      } else if (event.key === 'Enter') {
-        // On a button, the button's own activation follows.
-        if (buttons.includes(document.activeElement as Element)) return;
-        event.preventDefault();
-        event.stopPropagation();
-        submit();
-      } else if (event.key === 'Tab') {
-        event.preventDefault();
-        event.stopPropagation();
-        stepFocusRing(ring, event.shiftKey);
-      }
-    };
+    const onKeyDown = dialogKeys({
+      Escape: () => answer(null),
+      // On a button, the button's own activation follows.
+      Enter: () => (buttons.includes(document.activeElement as Element) ? false : submit()),
+      Tab: (event) => void stepFocusRing(ring, event.shiftKey),
+    });
 
     urlInput.addEventListener('input', liveCheck);
     cancelButton.addEventListener('click', onCancel);
     okButton.addEventListener('click', submit);
     pickButton?.addEventListener('click', () => void pick());
-    const stopBackdrop = listenBackdropClick(backdrop, onCancel);
-    (document.body ?? document.documentElement).appendChild(backdrop);
+    const hide = showModal(shell, previousFocus, { keyTarget: window, onKeyDown, onBackdropClick: onCancel });
     closeOpen = onCancel;
-    window.addEventListener('keydown', onKeyDown, true);
     liveCheck();
     urlInput.focus();
     urlInput.select();

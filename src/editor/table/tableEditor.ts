@@ -1,4 +1,4 @@
-import { createActionRow, createModalShell, listenBackdropClick, makeDialogId, restoreFocus, stepFocusRing } from '../../core/dialogParts';
+import { createActionRow, createModalShell, dialogKeys, makeDialogId, showModal, stepFocusRing } from '../../core/dialogParts';
 import { elt } from '../../foundation/elt';
 import { fillPlaceholders, type Strings } from '../../foundation/strings';
 import {
@@ -91,7 +91,8 @@ export function openTableEditor(options: TableEditorOptions): Promise<TableGrid 
   const previousFocus = document.activeElement;
   let grid = normalizeTable(options.rows, options.aligns);
 
-  const { backdrop, dialog } = createModalShell('table-editor', 'vl-settings vl-table-editor', 'vl-settings-backdrop vl-table-editor-backdrop');
+  const shell = createModalShell('table-editor', 'vl-settings vl-table-editor', 'vl-settings-backdrop vl-table-editor-backdrop');
+  const { dialog } = shell;
   const titleId = makeDialogId('vl-table-editor-');
   dialog.setAttribute('aria-labelledby', titleId);
   const closeButton = elt('button', { type: 'button', class: 'vl-settings-close', 'data-action': 'table-editor-cancel', 'aria-label': strings.close }, DELETE_MARK);
@@ -127,7 +128,7 @@ export function openTableEditor(options: TableEditorOptions): Promise<TableGrid 
       cells.forEach((value, col) => {
         const input = elt('input', {
           type: 'text',
-          class: 'vl-table-editor-cell',
+          class: 'vl-input vl-table-editor-cell',
           'data-row': row,
           'data-col': col,
           'aria-label': fillPlaceholders(strings.cellFmt, { row: row + 1, col: col + 1 }),
@@ -209,11 +210,8 @@ export function openTableEditor(options: TableEditorOptions): Promise<TableGrid 
     const settle = (value: TableGrid | null): void => {
       if (settled) return;
       settled = true;
-      document.removeEventListener('keydown', onKeyDown, true);
-      stopBackdrop();
-      backdrop.remove();
+      hide();
       if (closeOpenEditor === onCancel) closeOpenEditor = null;
-      restoreFocus(previousFocus);
       resolve(value);
     };
     const onCancel = (): void => settle(null);
@@ -221,26 +219,17 @@ export function openTableEditor(options: TableEditorOptions): Promise<TableGrid 
       collect();
       settle({ rows: grid.rows.map((row) => row.slice()), aligns: grid.aligns.slice() as TableAlign[] });
     };
-    const onKeyDown = (event: KeyboardEvent): void => {
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        event.stopPropagation();
-        onCancel();
-      } else if (event.key === 'Tab') {
-        event.preventDefault();
-        event.stopPropagation();
-        stepFocusRing(Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)), event.shiftKey);
-      }
-    };
+    const onKeyDown = dialogKeys({
+      Escape: onCancel,
+      Tab: (event) => void stepFocusRing(Array.from(dialog.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)), event.shiftKey),
+    });
 
     table.addEventListener('click', onGridClick);
     closeButton.addEventListener('click', onCancel);
     cancelButton.addEventListener('click', onCancel);
     okButton.addEventListener('click', onSave);
-    const stopBackdrop = listenBackdropClick(backdrop, onCancel);
-    document.body.appendChild(backdrop);
+    const hide = showModal(shell, previousFocus, { keyTarget: document, onKeyDown, onBackdropClick: onCancel });
     closeOpenEditor = onCancel;
-    document.addEventListener('keydown', onKeyDown, true);
     render(0, 0);
   });
 }
