@@ -50,6 +50,22 @@ describe('buildEditorKeymap', () => {
     expect(keys.slice(-4)).toEqual(['Alt-Ctrl-1', 'Alt-Ctrl-2', 'Alt-Ctrl-3', 'Alt-Ctrl-4']);
   });
 
+  test('a binding declines while the view is composing, also when the key reaches it by another road', () => {
+    const services = fakeServices();
+    const { editor, current } = pageEditor('a |word| b');
+    const bindings = buildEditorKeymap(services, COMMANDS, {});
+    const bold = bindings.find((binding) => binding.key === 'Ctrl-b')!;
+    const save = bindings.find((binding) => binding.key === 'Ctrl-s')!;
+    Object.defineProperty(editor.view, 'composing', { get: () => true, configurable: true });
+    expect(bold.run!(editor.view)).toBe(false);
+    expect(save.run!(editor.view)).toBe(false);
+    expect(current()).toBe('a |word| b');
+    expect(services.actions.flushSave).not.toHaveBeenCalled();
+    Reflect.deleteProperty(editor.view, 'composing');
+    expect(bold.run!(editor.view)).toBe(true);
+    expect(current()).toBe('a **|word|** b');
+  });
+
   test('overrides rebind and unbind', () => {
     const keys = buildEditorKeymap(fakeServices(), COMMANDS, { bold: 'Ctrl+Alt+B', italic: '' }).map((binding) => binding.key);
     expect(keys).toContain('Alt-Ctrl-b');
