@@ -54,7 +54,7 @@ async function openEditor(options: { doc: string; from: number; to: number; loca
         toggleSidebar: record('toggleSidebar'),
         pickImage: record('pickImage'),
         setMode: record('setMode'),
-        openLink: () => actions.push('openLink'),
+        openLink: record('openLink'),
       },
     };
     const manager = new ShortcutManager(COMMANDS, new ShortcutStore({ validIds: COMMAND_IDS }));
