@@ -573,8 +573,7 @@ describe('desktop start with a locked vault', () => {
     app = await openLibrary(TWO_NOTES, { getE2eeStatus: { value: { code: 'locked' } } });
     const { page } = app;
     await waitWith(page, (text) => document.getElementById('status')?.textContent === text, STRINGS_EN.e2eeLockedDone, 'the locked status');
-    await waitInPage(page, () => (window as any).__hostCalls.some((call: { member: string }) => call.member === 'listFolders'), 'the first library load');
-    await waitInPage(page, () => (window as any).__hostCalls.filter((call: { member: string }) => call.member === 'listFolders').length >= 1 && document.getElementById('status')?.textContent !== '', 'a settled status');
+    await waitInPage(page, () => (window as any).__hostCalls.some((call: { member: string }) => call.member === 'listFolders') && document.querySelector('#sidebar .vl-folder') !== null, 'the first library load');
     expect(await statusText(page)).toBe(STRINGS_EN.e2eeLockedDone);
   });
 });
