@@ -315,7 +315,8 @@ async function firstLibraryLoad(): Promise<void> {
   await policyRefresh;
   const sidebar = librarySidebar;
   if (!sidebar) return;
-  if (accessPolicy && !accessPolicy.isScopeAllowed({ kind: 'all' })) {
+  // The access lock alone decides here: a locked vault is the gate's to show ("Locked" below).
+  if (accessPolicy && !accessPolicy.lock.allows({ kind: 'all' })) {
     await sidebar.refresh({ notes: false });
     if (state.desktopLayout) setStatus(strings.gateLockedHint, 'info');
     return;
@@ -335,17 +336,18 @@ async function firstLibraryLoad(): Promise<void> {
   if (state.currentNoteId === first && !isSingleTableDoc(editorView?.getText() ?? '')) editorView?.focus();
 }
 
-function onBeforeNavigate(target: NavigationTarget): boolean {
+function onBeforeNavigate(target: NavigationTarget): boolean | Promise<boolean> {
   if (state.uiLocked) return true;
   const scope = scopeOfTarget(target);
   const allowed = !accessPolicy || accessPolicy.isScopeAllowed(scope);
-  if (allowed) {
-    if (state.desktopLayout && statusLine.current() === strings.gateLockedHint) clearStatus(strings.gateLockedHint);
-    updateProtectedView(accessPolicy, scope, state.uiLocked);
-  } else {
+  if (!allowed) {
     void librarySidebar?.refresh();
+    return false;
   }
-  return allowed;
+  if (state.desktopLayout && statusLine.current() === strings.gateLockedHint) clearStatus(strings.gateLockedHint);
+  updateProtectedView(accessPolicy, scope, state.uiLocked);
+  // Text typed with no note open belongs to the view being left: it becomes a note there first.
+  return lifecycle.flushDraft().then(() => true);
 }
 
 function buildSidebar(): void {
