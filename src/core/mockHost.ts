@@ -28,6 +28,9 @@ const VAULT_KEY = `${KEY_PREFIX}e2ee`;
 const UNREADABLE_SUFFIX = '.unreadable';
 // Pages on one store take turns under this lock, so none writes over what another just stored.
 const STORE_LOCK_NAME = `${KEY_PREFIX}store`;
+const TURN_KEY = `${KEY_PREFIX}turn`;
+const TURN_LOCK_PREFIX = `${KEY_PREFIX}turn.`;
+const TURN_CATCH_UP_LIMIT_MS = 1000;
 
 const DEFAULT_FOLDER = '随笔';
 const DROP_FOLDER = '拖拽收集';
@@ -167,7 +170,8 @@ export type MockHost = HostBridge & Record<MockMember, HostFunction>;
  * salted digests; an older store's plain-text secrets are digested or dropped when first read.
  */
 export function createMockHost(options: MockHostOptions = {}): MockHost {
-  const store = createStore(options.storage === undefined ? pageStorage() : options.storage);
+  const storage = options.storage === undefined ? pageStorage() : options.storage;
+  const store = createStore(storage);
   const defaultPassphrase = options.defaultPassphrase ?? DEFAULT_PASSPHRASE;
   const defaultRecoveryCode = options.defaultRecoveryCode ?? DEFAULT_RECOVERY_CODE;
   const defaultDigests = new Map<string, Promise<string>>();
@@ -581,7 +585,7 @@ export function createMockHost(options: MockHostOptions = {}): MockHost {
       writeVault({ ...state, unlocked: true, passphraseDigest: await digestSecret(secretText(newPassphrase)) });
     },
   };
-  return takingTurns(members);
+  return takingTurns(members, storage);
 }
 
 const SYNCHRONOUS_MEMBERS: ReadonlySet<string> = new Set(['lang', 'openExternal']);
@@ -590,18 +594,27 @@ let pageTurn: Promise<unknown> = Promise.resolve();
 // Every asynchronous member reads, changes and writes the store in one turn: two pages on one
 // store (or two calls in one page) never write over each other with a stale copy. Turns are a
 // lock shared by the pages of the origin when the browser has one, else a queue of this page.
-function takingTurns(members: MockHost): MockHost {
+function takingTurns(members: MockHost, storage: Storage | null): MockHost {
   const host = { ...members };
   for (const [name, member] of Object.entries(members)) {
     if (SYNCHRONOUS_MEMBERS.has(name) || typeof member !== 'function') continue;
-    (host as unknown as Record<string, HostFunction>)[name] = (...args: unknown[]) => inTurn(() => member.apply(members, args));
+    (host as unknown as Record<string, HostFunction>)[name] = (...args: unknown[]) => inTurn(storage, () => member.apply(members, args));
   }
   return host;
 }
 
-function inTurn<T>(run: () => T | Promise<T>): Promise<T> {
+function inTurn<T>(storage: Storage | null, run: () => T | Promise<T>): Promise<T> {
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
-  if (locks && typeof locks.request === 'function') return locks.request(STORE_LOCK_NAME, async () => run()) as Promise<T>;
+  if (storage && locks && typeof locks.request === 'function') {
+    return locks.request(STORE_LOCK_NAME, async () => {
+      await caughtUp(storage, locks);
+      try {
+        return await run();
+      } finally {
+        await handOver(storage, locks);
+      }
+    }) as Promise<T>;
+  }
   const turn = pageTurn.then(run);
   pageTurn = turn.then(
     () => undefined,
@@ -609,6 +622,69 @@ function inTurn<T>(run: () => T | Promise<T>): Promise<T> {
   );
   return turn;
 }
+
+// Another page's writes reach this page's copy of the store a little after that page lets go of
+// the lock. So each turn ends by counting itself in the store and holding a lock named after the
+// count; the next turn waits until its copy shows that count, and with it every earlier write.
+function storedTurn(storage: Storage): number {
+  try {
+    const turn = Number(storage.getItem(TURN_KEY));
+    return Number.isSafeInteger(turn) && turn > 0 ? turn : 0;
+  } catch {
+    return 0;
+  }
+}
+
+async function caughtUp(storage: Storage, locks: LockManager): Promise<void> {
+  const { held = [] } = await locks.query();
+  let expected = 0;
+  for (const lock of held) {
+    if (lock.name?.startsWith(TURN_LOCK_PREFIX)) expected = Math.max(expected, Number(lock.name.slice(TURN_LOCK_PREFIX.length)) || 0);
+  }
+  if (storedTurn(storage) >= expected) return;
+  await new Promise<void>((resolve) => {
+    const done = (): void => {
+      window.removeEventListener('storage', onStorage);
+      clearTimeout(timer);
+      resolve();
+    };
+    const onStorage = (): void => {
+      if (storedTurn(storage) >= expected) done();
+    };
+    // A page that went away mid-turn may never write its count; go on rather than hang.
+    const timer = setTimeout(done, TURN_CATCH_UP_LIMIT_MS);
+    window.addEventListener('storage', onStorage);
+  });
+}
+
+async function handOver(storage: Storage, locks: LockManager): Promise<void> {
+  const turn = storedTurn(storage) + 1;
+  try {
+    storage.setItem(TURN_KEY, String(turn));
+  } catch {
+    return;
+  }
+  await new Promise<void>((granted) => {
+    void locks.request(`${TURN_LOCK_PREFIX}${turn}`, { mode: 'shared' }, () => {
+      granted();
+      // Held until a later turn shows in this page's copy of the store.
+      return new Promise<void>((release) => {
+        const onLater = (): void => {
+          if (storedTurn(storage) <= turn) return;
+          window.removeEventListener('storage', onLater);
+          laterTurnHere.delete(onLater);
+          release();
+        };
+        window.addEventListener('storage', onLater);
+        laterTurnHere.add(onLater);
+      });
+    });
+  });
+  for (const release of laterTurnHere) release();
+}
+
+// This page's own turns fire no storage event here; they release its older turn locks directly.
+const laterTurnHere = new Set<() => void>();
 
 interface MockStore {
   read(key: string): string | null;
