@@ -25,7 +25,7 @@ import {
   type AccessScope,
 } from './core/accessPolicy';
 import { isAccessLockedError } from './core/guardedHost';
-import { classifySyncError, diagLog, errorMessage, setDiagSink } from './core/diagnostics';
+import { classifySyncError, diagLog, errorMessage, logToConsole, setDiagSink } from './core/diagnostics';
 import { applyNarrowLayout, applyStage, watchNarrowLayout } from './core/narrowLayout';
 import { Toast } from './core/toast';
 import { createMockHost } from './core/mockHost';
@@ -113,7 +113,7 @@ const showToast = (text: string, kind: 'error' | 'info' = 'info'): void => {
   try {
     toast?.show(text, { kind });
   } catch (error) {
-    console.warn('[velmora] toast failed', error);
+    logToConsole('warn', '[velmora] toast failed', error);
   }
 };
 
@@ -503,7 +503,7 @@ function init(): void {
     if (state.gateState !== 'checking') onFirstFrame();
   });
   if (state.hasLibrary) {
-    firstLibraryLoad().catch((error: unknown) => console.error('[velmora] first library load failed', error));
+    firstLibraryLoad().catch((error: unknown) => logToConsole('error', '[velmora] first library load failed', error));
   }
   else setStatus(strings.saved, 'success');
 

@@ -5,6 +5,7 @@ import { HighlightStyle, defaultHighlightStyle, syntaxHighlighting } from '@code
 import { tags } from '@lezer/highlight';
 import { noteMarkdown } from './markdownSyntax';
 import { addTitleHeading } from './noteText';
+import { logToConsole } from './diagnostics';
 
 /** The four editing modes; phones only ever show "live" and "preview". */
 export type EditorMode = 'live' | 'edit' | 'preview' | 'split';
@@ -280,7 +281,7 @@ export function createEditorView(options: EditorViewOptions): EditorController {
     try {
       run();
     } catch (error) {
-      console.error(`[velmora] editor ${label} failed`, error);
+      logToConsole('error', `[velmora] editor ${label} failed`, error);
     }
   };
 
@@ -420,7 +421,7 @@ export function createEditorView(options: EditorViewOptions): EditorController {
     try {
       return options.liveExtension(liveOptions());
     } catch (error) {
-      console.error('[velmora] live mode failed to start', error);
+      logToConsole('error', '[velmora] live mode failed to start', error);
       return [];
     }
   };
@@ -554,7 +555,7 @@ export function createEditorView(options: EditorViewOptions): EditorController {
       try {
         await options.preview.render(view.state.doc.toString());
       } catch (error) {
-        console.error('[velmora] preview render failed', error);
+        logToConsole('error', '[velmora] preview render failed', error);
       }
       if (mode === 'split') installScrollSync();
     },

@@ -5,6 +5,7 @@ import { isEncryptedPayload } from './noteText';
 import { fillPlaceholders, type Strings } from '../foundation/strings';
 import type { ConfirmOptions } from './confirmDialog';
 import type { PromptOptions } from './promptDialog';
+import { logToConsole } from './diagnostics';
 
 export type NewNoteBlockReason = 'ok' | 'no-capability' | 'account-blocked' | 'trash' | 'drag-drop-folder';
 
@@ -125,7 +126,7 @@ export function createNoteActions(deps: NoteActionsDeps): NoteActions {
     try {
       run();
     } catch (error) {
-      console.error(`[velmora] ${label} failed`, error);
+      logToConsole('error', `[velmora] ${label} failed`, error);
     }
   };
   const errorMessage = (error: unknown): string =>

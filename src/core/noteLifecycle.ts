@@ -1,6 +1,7 @@
 import type { AppState, StatusLevel } from './appState';
 import { checkNoteSize, isEncryptedPayload } from './noteText';
 import type { Strings } from '../foundation/strings';
+import { logToConsole } from './diagnostics';
 
 export const AUTOSAVE_DELAY_MS = 700;
 export const SAVED_HOLD_MS = 700;
@@ -296,7 +297,7 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     try {
       run();
     } catch (error) {
-      console.error(`[velmora] ${label} failed`, error);
+      logToConsole('error', `[velmora] ${label} failed`, error);
     }
   };
   const errorMessage = (error: unknown): string => {
@@ -346,7 +347,7 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     }
     // The text stays pending: in the editor while its note is open, else in `failedWrites`.
     if (state.deletedIds.has(snapshot.id)) failedWrites.delete(snapshot.id);
-    console.error('[velmora] flush before switch failed', error);
+    logToConsole('error', '[velmora] flush before switch failed', error);
     logError('save', errorMessage(error), error);
     deps.setStatus(text('saveFailed'), 'error');
   };
