@@ -25,7 +25,7 @@ import {
   type AccessScope,
 } from './core/accessPolicy';
 import { isAccessLockedError } from './core/guardedHost';
-import { classifySyncError, diagLog, errorMessage, setDiagSink } from './core/diagnostics';
+import { classifySyncError, diagLog, errorMessage, logToConsole, setDiagSink } from './core/diagnostics';
 import { applyNarrowLayout, applyStage, watchNarrowLayout } from './core/narrowLayout';
 import { Toast } from './core/toast';
 import { createMockHost } from './core/mockHost';
@@ -36,6 +36,7 @@ import { createNoteLifecycle, type LifecycleAccount } from './core/noteLifecycle
 import { createNoteActions } from './core/noteActions';
 import { caretAfterLeadingTable, isSingleTableDoc } from './editor/pipeTable';
 import { installPreview } from './editor/preview/installPreview';
+import { handleTableContextMenu, type TableEditContext } from './editor/table/tableEditing';
 import type { PreviewRenderer } from './editor/preview/previewRenderer';
 import { Sidebar, isE2eeLockedError, type NavigationTarget } from './library/sidebar';
 import { scopeOfTarget } from './core/accessPolicy';
@@ -116,7 +117,7 @@ const showToast = (text: string, kind: 'error' | 'info' = 'info'): void => {
   try {
     toast?.show(text, { kind });
   } catch (error) {
-    console.warn('[velmora] toast failed', error);
+    logToConsole('warn', '[velmora] toast failed', error);
   }
 };
 
@@ -190,6 +191,15 @@ const noteDeps = {
   lockUi,
   lockedHint,
   refreshChrome,
+};
+
+const tableEditContext: TableEditContext = {
+  docText: () => editorView?.getText() ?? '',
+  isReadOnly: () => state.editorReadOnly,
+  isLocked: () => state.uiLocked,
+  getView: () => editorView?.view,
+  getStrings: () => strings,
+  setStatus,
 };
 
 const lifecycle = createNoteLifecycle({
@@ -320,7 +330,8 @@ async function firstLibraryLoad(): Promise<void> {
   await policyRefresh;
   const sidebar = librarySidebar;
   if (!sidebar) return;
-  if (accessPolicy && !accessPolicy.isScopeAllowed({ kind: 'all' })) {
+  // The access lock alone decides here: a locked vault is the gate's to show ("Locked" below).
+  if (accessPolicy && !accessPolicy.lock.allows({ kind: 'all' })) {
     await sidebar.refresh({ notes: false });
     if (state.desktopLayout) setStatus(strings.gateLockedHint, 'info');
     return;
@@ -340,17 +351,18 @@ async function firstLibraryLoad(): Promise<void> {
   if (state.currentNoteId === first && !isSingleTableDoc(editorView?.getText() ?? '')) editorView?.focus();
 }
 
-function onBeforeNavigate(target: NavigationTarget): boolean {
+function onBeforeNavigate(target: NavigationTarget): boolean | Promise<boolean> {
   if (state.uiLocked) return true;
   const scope = scopeOfTarget(target);
   const allowed = !accessPolicy || accessPolicy.isScopeAllowed(scope);
-  if (allowed) {
-    if (state.desktopLayout && statusLine.current() === strings.gateLockedHint) clearStatus(strings.gateLockedHint);
-    updateProtectedView(accessPolicy, scope, state.uiLocked);
-  } else {
+  if (!allowed) {
     void librarySidebar?.refresh();
+    return false;
   }
-  return allowed;
+  if (state.desktopLayout && statusLine.current() === strings.gateLockedHint) clearStatus(strings.gateLockedHint);
+  updateProtectedView(accessPolicy, scope, state.uiLocked);
+  // Text typed with no note open belongs to the view being left: it becomes a note there first.
+  return lifecycle.flushDraft().then(() => true);
 }
 
 function buildSidebar(): void {
@@ -446,7 +458,13 @@ function init(): void {
   const editorElement = document.getElementById('editor');
   if (!editorElement) throw new Error('[velmora] init: the page has no #editor element to hold the editor');
   window.visualViewport?.addEventListener('resize', () => editorView?.keepCursorVisible());
-  preview = installPreview({ host, editor: () => editorView, isReadOnly: () => state.editorReadOnly, emptyText: strings.emptyPreview });
+  preview = installPreview({
+    host,
+    editor: () => editorView,
+    isReadOnly: () => state.editorReadOnly,
+    emptyText: strings.emptyPreview,
+    onTableContextMenu: (request) => handleTableContextMenu(tableEditContext, request),
+  });
   editorView = createEditorView({
     preview: preview ?? undefined,
     parent: editorElement,
@@ -508,7 +526,7 @@ function init(): void {
     if (state.gateState !== 'checking') onFirstFrame();
   });
   if (state.hasLibrary) {
-    firstLibraryLoad().catch((error: unknown) => console.error('[velmora] first library load failed', error));
+    firstLibraryLoad().catch((error: unknown) => logToConsole('error', '[velmora] first library load failed', error));
   }
   else setStatus(strings.saved, 'success');
 

@@ -1,5 +1,5 @@
 import { callHost, hasHostFunction, type HostBridge, type HostFunction } from '../foundation/hostBridge';
-import type { AccessLock, AccessScope } from './accessPolicy';
+import type { AccessLock, AccessScope } from './accessTypes';
 import { assertContentMembersGuarded, HOST_MEMBER_ACCESS, type HostMemberTable } from './hostMembers';
 import type { NoteFolderRegistry } from './noteFolderRegistry';
 import { normalizeFolder } from './noteModel';

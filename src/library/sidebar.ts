@@ -33,6 +33,7 @@ import {
   type ListStyle,
   type SafeStorage,
 } from './sidebarPrefs';
+import { logToConsole } from '../core/diagnostics';
 
 const E2EE_LOCKED_RE = /e2ee[_\- ]?locked/;
 const CONFLICT_409_RE = /(?<!\d)409(?!\d)/;
@@ -195,7 +196,7 @@ function contained<T>(what: string, action: () => T): T | undefined {
   try {
     return action();
   } catch (error) {
-    console.error(`[velmora] sidebar ${what} failed`, error);
+    logToConsole('error', `[velmora] sidebar ${what} failed`, error);
     return undefined;
   }
 }

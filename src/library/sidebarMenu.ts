@@ -1,3 +1,5 @@
+import { logToConsole } from '../core/diagnostics';
+
 /** One entry of a sidebar pop-up menu. */
 export interface SidebarMenuItem {
   label?: string;
@@ -139,7 +141,7 @@ function buildItem(entry: SidebarMenuItem, close: () => void): HTMLElement {
     try {
       entry.onClick?.(button);
     } catch (error) {
-      console.error('[velmora] menu action failed', error);
+      logToConsole('error', '[velmora] menu action failed', error);
     }
   });
   return button;

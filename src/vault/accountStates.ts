@@ -1,4 +1,4 @@
-import { classifySyncError, diagLog, errorMessage, isAccountMismatch, redactSecrets } from '../core/diagnostics';
+import { classifySyncError, diagLog, errorMessage, isAccountMismatch, logToConsole, redactSecrets } from '../core/diagnostics';
 import { callHost, hasHostFunction, type HostBridge } from '../foundation/hostBridge';
 import type { Strings } from '../foundation/strings';
 import type { AccountMismatchBanner, AuthExpiredBanner } from './accountBanners';
@@ -233,6 +233,6 @@ function contain(what: string, fn: () => void): void {
   try {
     fn();
   } catch (err) {
-    console.warn(`[velmora] account: ${what} failed`, err);
+    logToConsole('warn', `[velmora] account: ${what} failed`, err);
   }
 }

@@ -171,3 +171,30 @@ describe('images in the preview', () => {
     expect(oldUrlLoads).toBe(false);
   });
 });
+
+describe('tables in the preview', () => {
+  const TABLES = '# Tables\n\n> | q | r |\n> | - | - |\n> | 1 | 2 |\n\n| a | b |\n| - | - |\n| 1 | 2 |';
+
+  test('a right click on a paired cell opens the table menu there; a quoted table keeps the browser menu', async () => {
+    app = await openPreview();
+    await showInPreview(app.page, TABLES, 'table[data-table-index="0"]');
+    expect(await app.page.$$eval('#preview table', (tables) => tables.map((table) => table.getAttribute('data-table-index')))).toEqual([null, '0']);
+    await app.page.click('#preview blockquote td', { button: 'right' });
+    expect(await app.page.$$('[data-role="table-context-menu"]')).toHaveLength(0);
+    const cell = (await app.page.$('#preview table[data-table-index="0"] td'))!;
+    const box = (await cell.boundingBox())!;
+    await cell.click({ button: 'right' });
+    await app.page.waitForSelector('[data-role="table-context-menu"]', { timeout: 5000 });
+    const menu = await app.page.$eval('[data-role="table-context-menu"]', (element) => element.getBoundingClientRect().toJSON());
+    expect(Math.abs(menu.left - box.x - box.width / 2)).toBeLessThanOrEqual(1);
+    expect(Math.abs(menu.top - box.y - box.height / 2)).toBeLessThanOrEqual(1);
+  });
+
+  test('in a read-only note the right click says the table cannot be edited', async () => {
+    app = await openPreview();
+    await showInPreview(app.page, TABLES, 'table[data-table-index="0"]', true);
+    await app.page.click('#preview table[data-table-index="0"] td', { button: 'right' });
+    await waitInPage(app.page, () => document.getElementById('status')?.textContent === 'Read-only: cannot edit tables', 'the read-only status');
+    expect(await app.page.$$('[data-role="table-context-menu"]')).toHaveLength(0);
+  });
+});

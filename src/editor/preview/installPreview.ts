@@ -1,7 +1,7 @@
 import type { HostBridge } from '../../foundation/hostBridge';
 import type { EditorController } from '../../core/editorView';
 import { openLink } from '../linkOpener';
-import type { TableCellRequest } from '../tableCellRequest';
+import type { TableCellRequest } from '../table/tableEditing';
 import { toggleTaskAtLine } from '../taskToggle';
 import { PreviewRenderer } from './previewRenderer';
 

@@ -1,8 +1,9 @@
+import { elt } from '../../foundation/elt';
 import { callHost, hasHostFunction, type HostBridge } from '../../foundation/hostBridge';
 import { diagLog, errorMessage } from '../../core/diagnostics';
 import type { PreviewPort } from '../../core/editorView';
 import { withTitleHeading } from '../../core/noteText';
-import type { TableCellRequest } from '../tableCellRequest';
+import type { TableCellRequest } from '../table/tableEditing';
 import { AssetUrlCache } from './assetUrlCache';
 import { applySpec } from './imageSpec';
 import { assetNameFromSrc, isDirectImageSource, isSafeAssetName } from './imageSource';
@@ -102,10 +103,7 @@ export class PreviewRenderer implements PreviewPort {
     this.tasks = new Map();
     this.tables = new Map();
     if (display.trim() === '') {
-      const empty = document.createElement('p');
-      empty.className = EMPTY_CLASS;
-      empty.textContent = this.emptyText;
-      this.root.replaceChildren(empty);
+      this.root.replaceChildren(elt('p', { class: EMPTY_CLASS }, this.emptyText));
       return Promise.resolve();
     }
     const lineMark = newLineMark();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { PreviewRenderer, type PreviewHandlers } from '../../../src/editor/preview/previewRenderer';
 import { renderMarkdown } from '../../../src/editor/preview/renderMarkdown';
 import type { HostBridge } from '../../../src/foundation/hostBridge';
-import type { TableCellRequest } from '../../../src/editor/tableCellRequest';
+import type { TableCellRequest } from '../../../src/editor/table/tableEditing';
 
 let root: HTMLElement;
 let created: string[];
@@ -141,7 +141,7 @@ describe('tables', () => {
     expect(event.defaultPrevented).toBe(true);
     expect(requests).toHaveLength(1);
     expect(requests[0]).toMatchObject({ tableIndex: 1, row: 2, col: 0, clientX: 40, clientY: 60 });
-    expect(requests[0]!.block.lines).toEqual(['| x |', '| - |', '| y |', '| z |']);
+    expect(requests[0]!.block?.lines).toEqual(['| x |', '| - |', '| y |', '| z |']);
   });
 });
 
