@@ -46,6 +46,8 @@ import { AccountGate } from './vault/accountGate';
 import { createAccountStates, type AccountStates } from './vault/accountStates';
 import { watchAuthCallback } from './vault/loginCallback';
 import { createActionGate, type ActionGate } from './vault/actionGate';
+import { formatRelativeTime } from './library/noteDisplay';
+import { createPagePause, installSync, type SyncPage } from './sync/installSync';
 
 const KEYBOARD_SAVE_MIN_INTERVAL_MS = 800;
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
@@ -72,6 +74,7 @@ let lastKeyboardSaveAt = Number.NEGATIVE_INFINITY;
 let accountSurfaces: { setStrings(strings: Strings): void }[] = [];
 let firstFrameDone = false;
 const pagehideDisposers: (() => void)[] = [];
+let syncPage: SyncPage | null = null;
 
 const statusLine = createStatusLine({
   desktop: () => state.desktopLayout,
@@ -112,6 +115,9 @@ export function prefersReducedMotion(): boolean {
     return false;
   }
 }
+
+// The sync pause exists before the host is guarded: its write guard is the outer layer.
+const syncPause = createPagePause({ strings: () => strings, setStatus: (text, tone) => setStatus(text, tone) });
 
 const showToast = (text: string, kind: 'error' | 'info' = 'info'): void => {
   try {
@@ -158,6 +164,7 @@ const lockUi = (): void => {
   state.uiLocked = true;
   editorView?.setReadOnly(true);
   state.editorReadOnly = true;
+  syncPage?.onLocked();
   setStatus(strings.e2eeLockedDone, 'success');
 };
 
@@ -207,6 +214,15 @@ const lifecycle = createNoteLifecycle({
   updateProtectedView: (scope) => updateProtectedView(accessPolicy, scope, state.uiLocked),
   caretFor: caretAfterLeadingTable,
   clearImageCaches: () => preview?.clearImageCache(),
+  savingOverlay: () => syncPage?.overlay ?? null,
+  remoteTracker: () =>
+    syncPage && {
+      reset: (id, updatedAt) => syncPage?.tracker.reset(id, updatedAt),
+      markOwnWrite: (id, text) => syncPage?.onSaved(id, text),
+      hideNotice: () => syncPage?.hideRemoteNotice(),
+    },
+  checkConflict: () => void syncPage?.conflicts?.refreshConflictBanner(),
+  abandonSync: (reason) => syncPage?.runner.abandonRunningSync(reason),
 });
 
 const actions = createNoteActions({
@@ -216,6 +232,7 @@ const actions = createNoteActions({
   confirm: confirmDialog,
   prompt: openPrompt,
   writeClipboard: (text) => navigator.clipboard.writeText(text),
+  refusePermanentDelete: () => syncPause.refuseIfSyncPaused('permanentDelete'),
   showEditorStage: () => {
     if (document.body.classList.contains('vl-narrow')) applyStage('editor');
     state.currentStage = 'editor';
@@ -264,6 +281,7 @@ function applyGateStatus(status: E2eeStatus | null): void {
   e2eeStatus = status;
   e2eePlan = status ? planFromStatus(status) : planForCode('ok_unlocked');
   state.gateState = status ? gateModeOf(status) : 'ready';
+  syncPage?.observeStatus(status, e2eePlan);
   // The plan's content level: read-only unless full; hidden content locks the interface.
   if (e2eePlan.content === 'hidden') lockUi();
   else if (e2eePlan.content === 'readonly' && editorView) {
@@ -308,19 +326,26 @@ function publishEditorApi(): void {
       applyPageTexts();
       editorView?.rebuildLive();
       for (const surface of accountSurfaces) surface.setStrings(strings);
+      syncPage?.setStrings(strings);
     },
     focus: () => editorView?.focus(),
     openShortcuts: () => undefined,
     refreshLibrary: async () => {
       librarySidebar?.invalidateTrashCount?.();
       await librarySidebar?.refresh({ preserveView: true });
+      await syncPage?.checkRemoteUpdate();
+      await syncPage?.conflicts?.refreshConflictBanner();
     },
     refreshE2ee: () => refreshGate(),
     setSidebarVisible: () => undefined,
     showLibraryFirst: () => {
       if (document.body.classList.contains('vl-narrow')) applyStage('folders');
     },
-    handleBack: () => false,
+    handleBack: () => {
+      const open = syncPage?.overlays.find((overlay) => overlay.isOpen());
+      open?.close();
+      return Boolean(open);
+    },
   };
 }
 
@@ -430,6 +455,8 @@ function init(): void {
     isE2eeReadBlocked: () => e2eePlan.content === 'hidden',
     currentNoteId: () => state.currentNoteId,
     onDenied: (operation) => diagLog('warn', 'access', `denied=${operation}`),
+    syncWrite: { isDisabled: () => syncPause.isDisabled(), notify: (kind) => syncPause.notify(kind) },
+    syncWriteGuard: syncPause.syncWriteGuard,
   });
   policyRefresh = accessPolicy.refreshPolicy().catch(() => undefined);
 
@@ -485,6 +512,39 @@ function init(): void {
   editorView.watchKeyboardClose(saveOnKeyboardClose);
 
   if (state.hasLibrary) buildSidebar();
+  syncPage = installSync(
+    {
+      host: () => host,
+      strings: () => strings,
+      desktop: state.desktopLayout,
+      hasLibrary: state.hasLibrary,
+      reducedMotion: prefersReducedMotion,
+      setStatus: (text, tone) => setStatus(text, tone),
+      showToast,
+      bannerStrip: strip,
+      state,
+      editor: () => editorView,
+      sidebar: () => librarySidebar,
+      saveOpenNote: () => lifecycle.saveNow(),
+      setNote: (id, text, readOnly) => lifecycle.setNote(id, text, readOnly),
+      loadNote: (id) => lifecycle.loadNote(id, state.editorReadOnly),
+      handleNotesDeleted: (ids) => actions.handleNotesDeleted(ids),
+      account: {
+        allowsWrite: () => accountBlock.allowsWrite,
+        hint: () => accountStates.accountBlockedHint(),
+        handleMismatch: (error) => accountStates.handleAccountMismatch(error),
+        showAuthExpired: () => accountStates.showAuthExpired(),
+        hideAuthExpired: () => accountStates.hideAuthExpired(),
+      },
+      refuseByActionGate: (action, options) => actionGate.refuseByActionGate(action, options),
+      refreshSidebarOnce,
+      refreshChrome,
+      refreshGate: () => refreshGate(),
+      ageText: (updatedAt, now) =>
+        formatRelativeTime(updatedAt, now, { justNow: strings.timeJustNow, minutesAgo: strings.timeMinutesAgo, hoursAgo: strings.timeHoursAgo, daysAgo: strings.timeDaysAgo }),
+    },
+    syncPause,
+  );
 
   installAccessRevokedHook(
     createRevokeAccess({
@@ -513,6 +573,7 @@ function init(): void {
   });
   window.addEventListener('pagehide', () => {
     void lifecycle.flushOnHide();
+    syncPage?.runner.abandonRunningSync('pagehide');
     for (const dispose of pagehideDisposers) dispose();
     pagehideDisposers.length = 0;
   });

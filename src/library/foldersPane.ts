@@ -1,3 +1,4 @@
+import { isSyncPausedRefusal } from '../foundation/syncRefusal';
 import { classifySyncError, diagLog, errorMessage } from '../core/diagnostics';
 import {
   folderNameErrorKey,
@@ -524,8 +525,12 @@ export class FoldersPane {
     }
     state.pending = true;
     try {
-      if (state.mode === 'create') await this.owner.callHost('createFolder', name);
-      else await this.owner.callHost('renameFolder', state.oldName, name);
+      const answer = state.mode === 'create' ? await this.owner.callHost('createFolder', name) : await this.owner.callHost('renameFolder', state.oldName, name);
+      // Refused by the sync pause: nothing changed, so the row stays open and the order as it was.
+      if (isSyncPausedRefusal(answer)) {
+        state.pending = false;
+        return;
+      }
     } catch (error) {
       state.pending = false;
       if (this.editState !== state) return;
