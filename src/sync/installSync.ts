@@ -1,3 +1,4 @@
+import type { EditorView } from '@codemirror/view';
 import { hasHostFunction, hostMember, type HostBridge } from '../foundation/hostBridge';
 import { releasePressedElements } from '../foundation/pressedState';
 import type { Strings } from '../foundation/strings';
@@ -32,7 +33,7 @@ export interface SyncSidebarPort {
 /** The editor as the remote reload reaches it. */
 export interface SyncEditorPort {
   getText(): string;
-  readonly view: { readonly scrollDOM: HTMLElement };
+  readonly view: Pick<EditorView, 'scrollDOM'>;
 }
 
 /** What the page lends the sync parts; read at the moment of use. */
