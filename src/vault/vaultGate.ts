@@ -6,7 +6,7 @@ import { createVaultLockedShell, type VaultLockedShell, type VaultShellPorts } f
 const GATE_OPEN_CLASS = 'vl-e2ee-gate-open';
 const GATE_SCRIM_ROLE = 'e2ee-gate-scrim';
 
-export interface VaultGatePorts extends VaultShellPorts {
+export interface VaultGatePorts extends Omit<VaultShellPorts, 'gate'> {
   /** The banner strip the three gate banners go into, after the account banners. */
   strip: HTMLElement;
   /** The page's first-frame report; it acts once per page. */
