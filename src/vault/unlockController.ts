@@ -429,15 +429,15 @@ export class E2eeUnlockController {
 }
 
 /**
- * Re-reads a missing or stale status every `STALE_STATUS_REREAD_MS`, at most `budget` times.
- * Answers the stopper.
+ * Re-reads a status the host answered as stale every `STALE_STATUS_REREAD_MS`, at most `budget`
+ * times. A status that could not be read at all is left to the automatic retries: a re-read would
+ * restart their 1, 2 and 4 s schedule each time. Answers the stopper.
  */
 export function startStaleStatusRereader(controller: E2eeUnlockController, budget = STALE_STATUS_REREAD_BUDGET): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
   const needsReread = (): boolean => {
-    const status = controller.acceptedStatus;
-    return !status || status.stale === true;
+    return controller.acceptedStatus?.stale === true;
   };
   const step = (left: number): void => {
     if (stopped || left <= 0 || !needsReread()) return;

@@ -36,7 +36,7 @@ function fakeCanvas(dataUrl = 'data:image/png;base64,QUJD') {
   return { canvas, texts };
 }
 
-const codeRuns = (texts: { text: string; font: string }[]) => texts.filter((run) => run.font.includes('Mono'));
+const codeRuns = (texts: { text: string; x: number; y: number; font: string }[]) => texts.filter((run) => run.font.includes('Mono'));
 
 describe('the recovery card', () => {
   test('file name at 07:09 on 5 March 2026, local time', () => {
