@@ -164,7 +164,8 @@ export default async function run() {
   let within = true;
   try {
     console.log(`keydown to the second animation frame, uncapped frame rate, ${ROUNDS} alternating rounds of ${KEYS_PER_ROUND} keys after ${WARMUP_KEYS} warm-up keys`);
-    for (const spec of CASES) {
+    // VL_BENCH_TYPING_MODE=live (or edit) runs only that mode's cases.
+    for (const spec of CASES.filter((entry) => !process.env.VL_BENCH_TYPING_MODE || entry.mode === process.env.VL_BENCH_TYPING_MODE)) {
       const result = await measureCase(browser, url, spec);
       const p50 = median(result.pageTimes) / median(result.bareTimes);
       const p99 = percentile(result.pageTimes, 0.99) / percentile(result.bareTimes, 0.99);

@@ -1,8 +1,9 @@
 import { syntaxTree } from '@codemirror/language';
 import type { EditorState, Range } from '@codemirror/state';
 import { Decoration, type DecorationSet, type WidgetType } from '@codemirror/view';
-import type { SyntaxNode, SyntaxNodeRef } from '@lezer/common';
+import type { SyntaxNode, SyntaxNodeRef, Tree } from '@lezer/common';
 import { parseTableBlock } from '../pipeTable';
+import { tableExtents } from './liveTables';
 import { ImageWidget, type ReadImage } from './liveImageWidget';
 import { TableWidget, type TableWidgetHandlers } from './liveTableWidget';
 import {
@@ -258,7 +259,7 @@ function fencedCodeRule(pass: Pass, node: SyntaxNode): void {
   if (closing) pass.hide(close.from, close.to);
 }
 
-function tableRule(pass: Pass, node: SyntaxNode): void {
+function tableRule(pass: Pass, node: DocRange): void {
   const { doc } = pass.state;
   const first = doc.lineAt(node.from);
   const last = doc.lineAt(node.to);
@@ -313,9 +314,6 @@ function inlineRule(pass: Pass, node: SyntaxNode): void {
   }
 }
 
-// Inline content never holds a table: the block pass does not descend into it.
-const LEAF_BLOCKS = new Set(['Paragraph', 'FencedCode', 'CodeBlock', 'HTMLBlock', 'SetextHeading1', 'SetextHeading2', 'LinkReference', 'HorizontalRule', 'Table']);
-
 /** One live pass over the ranges: what is hidden, replaced or classed, and which ranges are atomic. */
 export function buildLiveDecorations(state: EditorState, ranges: readonly DocRange[], options: LivePassOptions): LiveDecorations {
   const pass = new Pass(state, ranges, options);
@@ -324,10 +322,11 @@ export function buildLiveDecorations(state: EditorState, ranges: readonly DocRan
   const tree = syntaxTree(state);
   const length = state.doc.length;
   if (inline) titleRule(pass);
+  if (block) tableLayer(pass, tree);
+  if (!inline) return result(pass);
   // Nodes that span two ranges are visited once.
   const dedupe = ranges.length > 1;
   const seen = new Set<string>();
-  const descend = (name: string): false | undefined => (!inline && (LEAF_BLOCKS.has(name) || HEADING_RE.test(name)) ? false : undefined);
   for (const range of ranges) {
     const from = Math.max(0, Math.min(range.from, length));
     const to = Math.max(from, Math.min(range.to, length));
@@ -337,20 +336,37 @@ export function buildLiveDecorations(state: EditorState, ranges: readonly DocRan
       enter: (ref) => {
         if (dedupe) {
           const key = `${ref.type.id}:${ref.from}:${ref.to}`;
-          if (seen.has(key)) return descend(ref.name);
+          if (seen.has(key)) return;
           seen.add(key);
         }
         try {
-          if (ref.name === 'Table') {
-            if (block) tableRule(pass, ref.node);
-          } else if (inline) inlineRule(pass, ref.node);
+          inlineRule(pass, ref.node);
         } catch {
           // A rule that fails leaves its node undecorated; the pass goes on.
         }
-        return descend(ref.name);
       },
     });
   }
+  return result(pass);
+}
+
+// Tables come from the tree's table extents, not a walk: the layer covers the whole note.
+function tableLayer(pass: Pass, tree: Tree): void {
+  const extents = tableExtents(tree);
+  const length = pass.state.doc.length;
+  for (let index = 0; index < extents.length; index += 2) {
+    const from = extents[index];
+    const to = Math.min(extents[index + 1], length);
+    if (from > length || !pass.inRanges(from, to)) continue;
+    try {
+      tableRule(pass, { from, to });
+    } catch {
+      // A table that fails stays as text.
+    }
+  }
+}
+
+function result(pass: Pass): LiveDecorations {
   return {
     decorations: Decoration.set(pass.decorations, true),
     block: Decoration.set(pass.block, true),

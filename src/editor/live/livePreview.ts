@@ -1,4 +1,5 @@
 import { StateEffect, StateField, type EditorState, type Extension, type Transaction } from '@codemirror/state';
+import { syntaxTree } from '@codemirror/language';
 import { Decoration, EditorView, ViewPlugin, type DecorationSet, type ViewUpdate } from '@codemirror/view';
 import { currentHost, hostMember, type HostBridge } from '../../foundation/hostBridge';
 import type { LinkTarget } from '../link/markdownLink';
@@ -122,7 +123,9 @@ export function livePreviewExtension(options: LivePreviewOptions): Extension {
   const blockField = StateField.define<{ block: DecorationSet }>({
     create: blockPass,
     update(value, tr: Transaction) {
-      if (tr.docChanged || tr.selection || tr.effects.some((effect) => effect.is(setLiveFocus))) return blockPass(tr.state);
+      // A tree parsed further in the background may hold tables the last pass could not see.
+      const reparsed = syntaxTree(tr.state) !== syntaxTree(tr.startState);
+      if (tr.docChanged || tr.selection || reparsed || tr.effects.some((effect) => effect.is(setLiveFocus))) return blockPass(tr.state);
       return value;
     },
     provide: (field) => [

@@ -18,7 +18,9 @@ export interface TableWidgetHandlers {
 }
 
 /** The table menu request for the cell under `target`, sent when the cell lies inside the block; true when sent. */
-function sendCellRequest(widget: TableWidget, dom: HTMLElement, target: EventTarget | null, clientX: number, clientY: number): boolean {
+function sendCellRequest(dom: HTMLElement, target: EventTarget | null, clientX: number, clientY: number): boolean {
+  const widget = current.get(dom);
+  if (!widget) return false;
   const handler = widget.handlers.onTableContextMenu;
   const block = widget.block;
   const table = dom.querySelector('table');
@@ -34,10 +36,12 @@ function sendCellRequest(widget: TableWidget, dom: HTMLElement, target: EventTar
 }
 
 const disposers = new WeakMap<HTMLElement, () => void>();
+/** The widget a table element stands for now: a moved table keeps its element under a newer widget. */
+const current = new WeakMap<HTMLElement, TableWidget>();
 
 // A long press on a phone: one finger held still for TABLE_PRESS_MS asks for the menu, and the
 // click that follows the lift is swallowed so that it does not also reveal the table.
-function watchLongPress(widget: TableWidget, dom: HTMLElement): () => void {
+function watchLongPress(dom: HTMLElement): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let start = { x: 0, y: 0 };
   let swallowClick = false;
@@ -53,7 +57,7 @@ function watchLongPress(widget: TableWidget, dom: HTMLElement): () => void {
     start = { x: touch.clientX, y: touch.clientY };
     timer = setTimeout(() => {
       timer = null;
-      if (sendCellRequest(widget, dom, target, start.x, start.y)) swallowClick = true;
+      if (sendCellRequest(dom, target, start.x, start.y)) swallowClick = true;
     }, TABLE_PRESS_MS);
   };
   const onTouchMove = (event: TouchEvent): void => {
@@ -101,6 +105,13 @@ export class TableWidget extends WidgetType {
     return true;
   }
 
+  // The same render at another place (text typed above it) keeps its element.
+  override updateDOM(dom: HTMLElement, _view: EditorView, from: WidgetType): boolean {
+    if (!(from instanceof TableWidget) || from.html !== this.html || from.hint !== this.hint || !current.has(dom)) return false;
+    current.set(dom, this);
+    return true;
+  }
+
   toDOM(view: EditorView): HTMLElement {
     const content = elt('div', { class: 'vl-live-table-body' });
     // The renderer hands back sanitised HTML only.
@@ -111,13 +122,14 @@ export class TableWidget extends WidgetType {
     dom.addEventListener('click', (event) => {
       // A link in a rendered table never navigates the page; the click edits the table's text.
       event.preventDefault();
-      this.handlers.onReveal(widgetPos(view, dom, this.start));
+      this.handlers.onReveal(widgetPos(view, dom, current.get(dom)?.start ?? this.start));
     });
     dom.addEventListener('auxclick', (event) => event.preventDefault());
     dom.addEventListener('contextmenu', (event) => {
-      if (sendCellRequest(this, dom, event.target, event.clientX, event.clientY)) event.preventDefault();
+      if (sendCellRequest(dom, event.target, event.clientX, event.clientY)) event.preventDefault();
     });
-    if (this.handlers.mobile) disposers.set(dom, watchLongPress(this, dom));
+    current.set(dom, this);
+    if (this.handlers.mobile) disposers.set(dom, watchLongPress(dom));
     return dom;
   }
 

@@ -78,6 +78,14 @@ export class TaskCheckboxWidget extends LiveWidget {
     return other.checked === this.checked && other.itemStart === this.itemStart;
   }
 
+  // A box that only moved, or flipped, keeps its element: typing above it must not rebuild it.
+  override updateDOM(dom: HTMLElement, _view: EditorView, from: WidgetType): boolean {
+    if (!(from instanceof TaskCheckboxWidget) || !(dom instanceof HTMLInputElement)) return false;
+    dom.checked = this.checked;
+    dom.setAttribute('aria-checked', String(this.checked));
+    return true;
+  }
+
   toDOM(view: EditorView): HTMLElement {
     const box = elt('input', {
       type: 'checkbox',
