@@ -2,7 +2,7 @@ import { syntaxTree } from '@codemirror/language';
 import type { EditorState, Range } from '@codemirror/state';
 import { Decoration, type DecorationSet, type WidgetType } from '@codemirror/view';
 import type { SyntaxNode, SyntaxNodeRef, Tree } from '@lezer/common';
-import { parseTableBlock } from '../pipeTable';
+import { parseTableBlock, type TableBlock } from '../pipeTable';
 import { tableExtents } from './liveTables';
 import { ImageWidget, type ReadImage } from './liveImageWidget';
 import { TableWidget, type TableWidgetHandlers } from './liveTableWidget';
@@ -21,8 +21,8 @@ export interface LivePassOptions extends LiveWidgetHandlers, TableWidgetHandlers
   readImage: ReadImage | null;
   linkHint: string;
   tableHint: string;
-  /** Markdown to sanitised HTML, for table widgets. */
-  renderMarkdown(text: string): string;
+  /** A table's text at from..to as sanitised HTML and its parsed block (null when it does not parse). */
+  renderTable(text: string, from: number, to: number): RenderedTable;
   /** Inline and line decorations; default on. */
   inline?: boolean;
   /** Block widgets (tables); default on. */
@@ -36,6 +36,16 @@ export interface LiveDecorations {
   decorations: DecorationSet;
   block: DecorationSet;
   atomic: DecorationSet;
+}
+
+export interface RenderedTable {
+  html: string;
+  block: TableBlock | null;
+}
+
+/** Renders and parses a table, without memory: the live extension keeps the renders it reuses. */
+export function renderTableOnce(renderMarkdown: (text: string) => string, text: string, from: number, to: number): RenderedTable {
+  return { html: renderMarkdown(text), block: parseTableBlock(text.split('\n'), from, to) };
 }
 
 export interface DocRange {
@@ -266,8 +276,8 @@ function tableRule(pass: Pass, node: DocRange): void {
   if (pass.focused) for (let line = first.number; line <= last.number; line++) if (pass.cursorLines.has(line)) return;
   const text = doc.sliceString(first.from, last.to);
   if (text.trim() === '') return;
-  const block = parseTableBlock(text.split('\n'), first.from, last.to);
-  const widget = new TableWidget(pass.options.renderMarkdown(text), first.from, block, pass.options.tableHint, pass.options);
+  const { html, block } = pass.options.renderTable(text, first.from, last.to);
+  const widget = new TableWidget(html, first.from, block, pass.options.tableHint, pass.options);
   const decoration = Decoration.replace({ widget, block: true }).range(first.from, last.to);
   pass.block.push(decoration);
   pass.atomic.push(decoration);

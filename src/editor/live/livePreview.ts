@@ -4,7 +4,7 @@ import { Decoration, EditorView, ViewPlugin, type DecorationSet, type ViewUpdate
 import { currentHost, hostMember, type HostBridge } from '../../foundation/hostBridge';
 import type { LinkTarget } from '../link/markdownLink';
 import type { TableCellRequest } from '../table/tableEditing';
-import { buildLiveDecorations, type LivePassOptions } from './liveDecorations';
+import { buildLiveDecorations, renderTableOnce, type LivePassOptions, type RenderedTable } from './liveDecorations';
 import type { ReadImage } from './liveImageWidget';
 import { handleLinkMouseDown } from './liveLinks';
 
@@ -67,20 +67,22 @@ export function openExternalLink(url: string, options: Pick<LivePreviewOptions, 
 const setLiveFocus = StateEffect.define<boolean>();
 const refreshLive = StateEffect.define<null>();
 
-// Tables are rendered once per text: each pass keeps the renders of the tables it drew.
-function tableRenderMemo(render: (text: string) => string): { begin(): void; render(text: string): string } {
-  let previous = new Map<string, string>();
-  let current = new Map<string, string>();
+// Tables are rendered and parsed once per text: each pass keeps those of the tables it drew, and
+// a table that only moved takes its block at the new place.
+function tableRenderMemo(render: (text: string) => string): { begin(): void; render(text: string, from: number, to: number): RenderedTable } {
+  let previous = new Map<string, RenderedTable>();
+  let current = new Map<string, RenderedTable>();
   return {
     begin() {
       previous = current;
       current = new Map();
     },
-    render(text) {
-      let html = current.get(text) ?? previous.get(text);
-      if (html === undefined) html = render(text);
-      current.set(text, html);
-      return html;
+    render(text, from, to) {
+      let rendered = current.get(text) ?? previous.get(text);
+      if (rendered === undefined) rendered = renderTableOnce(render, text, from, to);
+      else if (rendered.block && rendered.block.from !== from) rendered = { html: rendered.html, block: { ...rendered.block, from, to } };
+      current.set(text, rendered);
+      return rendered;
     },
   };
 }
@@ -96,7 +98,7 @@ export function livePreviewExtension(options: LivePreviewOptions): Extension {
     linkHint: options.linkHint,
     tableHint: options.tableHint,
     readImage: readImageOf(options.host ?? liveHost()),
-    renderMarkdown: tables.render,
+    renderTable: tables.render,
     focused,
     inline,
     block: !inline,

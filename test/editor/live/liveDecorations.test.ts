@@ -3,7 +3,7 @@ import { ensureSyntaxTree } from '@codemirror/language';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import type { Decoration, DecorationSet } from '@codemirror/view';
 import { noteMarkdown } from '../../../src/core/markdownSyntax';
-import { buildLiveDecorations, type LivePassOptions } from '../../../src/editor/live/liveDecorations';
+import { buildLiveDecorations, renderTableOnce, type LivePassOptions } from '../../../src/editor/live/liveDecorations';
 import { CodeBlockHeadWidget, TaskCheckboxWidget } from '../../../src/editor/live/liveWidgets';
 import { ObjectUrlCache } from '../../../src/editor/live/objectUrlCache';
 
@@ -14,7 +14,7 @@ const OPTIONS: LivePassOptions = {
   linkHint: 'hint',
   tableHint: '',
   readImage: null,
-  renderMarkdown: (text) => `<table><td>${text.length}</td></table>`,
+  renderTable: (text, from, to) => renderTableOnce((markdown) => `<table><td>${markdown.length}</td></table>`, text, from, to),
 };
 
 /** A note with "|" (or another marker, for notes with pipes) for the cursor, parsed in full. */
