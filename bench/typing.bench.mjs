@@ -2,12 +2,10 @@
 // in the same run: edit mode at 2,000 and 100,000 code points, live mode at the limit. Each key
 // press is timed from its keydown to the second animation frame after it, with the frame rate
 // uncapped, in alternating rounds. The ratios are the figures; the milliseconds are noise.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
 import { startStaticServer } from '../scripts/staticServer.mjs';
-import { fmt, launchBrowser, median, percentile } from './benchBrowser.mjs';
+import { buildBenchPage, fmt, launchBrowser, median, percentile } from './benchBrowser.mjs';
 
 const ROUNDS = Number(process.env.VL_BENCH_TYPING_ROUNDS ?? 7);
 const KEYS_PER_ROUND = 60;
@@ -147,15 +145,7 @@ async function measureCase(browser, url, { mode, codePoints }) {
 
 export default async function run() {
   if (!existsSync('dist/editor/index.html')) throw new Error('dist/ is missing: run `npm run build` first.');
-  const outDir = mkdtempSync(join(tmpdir(), 'vl-typing-bench-'));
-  const root = resolve(new URL('..', import.meta.url).pathname);
-  await build({
-    configFile: false,
-    root,
-    base: './',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2020', rollupOptions: { input: join(root, 'bench/typing/index.html') } },
-  });
+  const outDir = await buildBenchPage('bench/typing/index.html', 'vl-typing-bench-');
   const { server, url } = await startStaticServer([
     { prefix: '/typing-bench/', dir: outDir },
     { prefix: '/', dir: 'dist' },
