@@ -3,7 +3,6 @@
 // press is timed from its keydown to the second animation frame after it, with the frame rate
 // uncapped, in alternating rounds. The ratios are the figures; the milliseconds are noise.
 import { existsSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { startStaticServer } from '../scripts/staticServer.mjs';
 import { buildBenchPage, fmt, launchBrowser, median, percentile } from './benchBrowser.mjs';
 
