@@ -75,17 +75,21 @@ export interface SyncPagePorts {
   refreshSidebarOnce(): Promise<unknown>;
   refreshChrome(): void;
   refreshGate(): unknown;
-  /** The vault gate's unlock, or null while there is no gate that can unlock. */
-  unlock?(mode: 'preferred' | 'recovery'): Promise<unknown> | null;
+  /** Whether the vault gate can unlock now. */
+  canUnlock(): boolean;
+  /** Starts the vault gate's unlock; true when it unlocked. */
+  unlock(mode: 'preferred' | 'recovery'): Promise<unknown>;
   /** Relative age texts for the compare dialog. */
   ageText(updatedAt: number, now: number): string;
 }
 
 /** The pause exists before the host is guarded: the guard is its outer layer. */
-export function createPagePause(ports: Pick<SyncPagePorts, 'strings' | 'setStatus'>): SyncPauseState & {
-  syncWriteGuard: typeof createSyncWriteGuard;
-} {
-  const pause = createSyncPauseState({ strings: ports.strings, setStatus: (text) => ports.setStatus(text, 'info') });
+export function createPagePause(
+  ports: Pick<SyncPagePorts, 'strings' | 'setStatus'> & { state?: { syncWriteDisabled: boolean } },
+): SyncPauseState & { syncWriteGuard: typeof createSyncWriteGuard } {
+  const { state } = ports;
+  const flag = state ? { get: () => state.syncWriteDisabled, set: (value: boolean) => void (state.syncWriteDisabled = value) } : undefined;
+  const pause = createSyncPauseState({ strings: ports.strings, setStatus: (text) => ports.setStatus(text, 'info'), flag });
   return { ...pause, syncWriteGuard: createSyncWriteGuard };
 }
 
@@ -209,7 +213,7 @@ export function installSync(ports: SyncPagePorts, pause: SyncPauseState): SyncPa
   const keybox = new KeyboxMissingBanner({
     strings: strings(),
     host: host(),
-    onRecover: () => void ports.unlock?.('recovery'),
+    onRecover: () => void ports.unlock('recovery'),
     onRebuilt: () => {
       ports.showToast(strings().keyboxMissingRebuilt, 'info');
       ports.setStatus(strings().keyboxMissingRebuilt, 'success');
@@ -292,8 +296,8 @@ export function installSync(ports: SyncPagePorts, pause: SyncPauseState): SyncPa
         logError: (error, step) =>
           diagLog('error', 'conflict', `${step}: ${errorMessage(error)}`, { category: classifySyncError(error), code: errorCodeText(error) || null }),
       }),
-      canUnlock: () => Boolean(ports.unlock),
-      beginUnlock: () => ports.unlock?.('preferred') ?? Promise.resolve(false),
+      canUnlock: () => ports.canUnlock(),
+      beginUnlock: () => ports.unlock('preferred'),
       openCompare: (versions, state) => openConflictCompare({ strings: strings(), versions, state, desktop: ports.desktop, ageText: ports.ageText }),
       closeCompare: closeConflictCompare,
     });

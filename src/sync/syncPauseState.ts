@@ -15,6 +15,8 @@ export interface SyncPauseStateOptions {
   setStatus(text: string): void;
   /** The banner and the tag; they follow the flag. */
   surfaces?: readonly Visible[];
+  /** Where the flag lives (the page state's `syncWriteDisabled`); default a private one. */
+  flag?: { get(): boolean; set(value: boolean): void };
 }
 
 /** The one owner of `syncWriteDisabled`; only accepted vault statuses change it. */
@@ -29,25 +31,26 @@ export interface SyncPauseState {
 }
 
 export function createSyncPauseState(options: SyncPauseStateOptions): SyncPauseState {
-  let syncWriteDisabled = false;
+  let own = false;
+  const flag = options.flag ?? { get: () => own, set: (value: boolean) => void (own = value) };
   const surfaces: Visible[] = [...(options.surfaces ?? [])];
   const notify = (kind: string): void => options.setStatus(syncPausedMessage(options.strings(), kind));
   return {
-    isDisabled: () => syncWriteDisabled,
-    setSyncDisabled(flag) {
-      if (flag === syncWriteDisabled) return;
-      syncWriteDisabled = flag;
-      for (const surface of surfaces) surface.setVisible(flag);
+    isDisabled: () => flag.get() === true,
+    setSyncDisabled(value) {
+      flag.set(value);
+      // Shown from every call, so the banner follows even when the flag was written elsewhere first.
+      for (const surface of surfaces) surface.setVisible(value);
     },
     notify,
     refuseIfSyncPaused(kind) {
-      if (!syncWriteDisabled) return false;
+      if (flag.get() !== true) return false;
       notify(kind);
       return true;
     },
     attach(surface) {
       surfaces.push(surface);
-      surface.setVisible(syncWriteDisabled);
+      surface.setVisible(flag.get() === true);
     },
   };
 }
