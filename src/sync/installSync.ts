@@ -333,6 +333,8 @@ export function installSync(ports: SyncPagePorts, pause: SyncPauseState): SyncPa
     tracker.clearPending();
     conflictBar?.hideRemoteUpdate();
   };
+  disposers.push(watchNarrowStage(() => runner.abandonRunningSync('page-switch')));
+
   const keyboxDialog: SyncOverlayEntry = { isOpen: () => keybox.dialogOpen, close: () => keybox.closeDialog() };
   return {
     runner,
@@ -373,6 +375,30 @@ export function installSync(ports: SyncPagePorts, pause: SyncPauseState): SyncPa
       while (disposers.length > 0) disposers.pop()!();
     },
   };
+}
+
+const NARROW_CLASS = 'vl-narrow';
+const STAGE_CLASSES = ['vl-stage-folders', 'vl-stage-list'] as const;
+
+// The narrow layout's stage lives in the body's classes, whichever code switches it.
+function narrowStageOf(body: HTMLElement): string | null {
+  if (!body.classList.contains(NARROW_CLASS)) return null;
+  return STAGE_CLASSES.find((name) => body.classList.contains(name)) ?? 'editor';
+}
+
+/** Calls `onChange` when the narrow layout's stage changes; answers the disposer. */
+function watchNarrowStage(onChange: () => void, body: HTMLElement = document.body): () => void {
+  if (typeof MutationObserver !== 'function') return () => {};
+  let stage = narrowStageOf(body);
+  const observer = new MutationObserver(() => {
+    const next = narrowStageOf(body);
+    if (next === stage) return;
+    const changed = stage !== null && next !== null;
+    stage = next;
+    if (changed) onChange();
+  });
+  observer.observe(body, { attributes: true, attributeFilter: ['class'] });
+  return () => observer.disconnect();
 }
 
 const SYNC_BUTTON_SELECTOR = 'button[data-action="sync-now"], button[data-action="mobile-sync"]';

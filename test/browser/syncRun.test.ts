@@ -166,4 +166,17 @@ describe('progress, stall, cancel and abandon in Chromium', () => {
     await expect.poll(() => page.locator('[data-role="sync-overlay-text"]').textContent()).toBe('Sync complete');
     expect(await page.locator('[data-role="sync-overlay"]').getAttribute('class')).toContain('vl-sync-overlay-done');
   });
+
+  test('changing the narrow-layout stage abandons the run', async () => {
+    await mount();
+    await page.evaluate(() => document.body.classList.add('vl-narrow', 'vl-stage-list'));
+    await runSync();
+    await waitForSyncCall(1);
+    await page.evaluate(() => document.body.classList.remove('vl-stage-list'));
+    await expect.poll(results).toEqual([false]);
+    expect(await capsuleVisible()).toBe(false);
+    await settle({});
+    await page.clock.runFor(0);
+    expect(await statusText()).not.toBe('Sync complete');
+  });
 });
