@@ -3,12 +3,15 @@ import { createAppState } from '../../src/core/appState';
 import { createNoteLifecycle } from '../../src/core/noteLifecycle';
 import { createNoteActions, newNoteBlockReason, type ActionsHost, type ActionsSidebar } from '../../src/core/noteActions';
 import { STRINGS_EN } from '../../src/foundation/strings';
+import { syncPausedRefusal } from '../../src/foundation/syncRefusal';
 
 interface Fixture {
   notes?: Record<string, string>;
   folder?: string | null;
   view?: 'notes' | 'trash';
   failing?: Partial<Record<keyof ActionsHost, Error>>;
+  /** Members the sync pause refuses: the host is not reached. */
+  refused?: Partial<Record<keyof ActionsHost, boolean>>;
   promptAnswer?: string | null;
   /** How long the host takes to delete a note. */
   deleteDelayMs?: number;
@@ -23,6 +26,7 @@ function build(fixture: Fixture = {}) {
   const member =
     (name: keyof ActionsHost, run: (...args: any[]) => unknown) =>
     async (...args: unknown[]) => {
+      if (fixture.refused?.[name]) return syncPausedRefusal('permanentDelete');
       calls.push({ member: name, args });
       const failure = fixture.failing?.[name];
       if (failure) throw failure;
@@ -207,6 +211,17 @@ describe('deleting', () => {
     await run(app);
     expect(app.lastStatus()).toBe('删除失败');
     expect(app.statuses).not.toContain(STRINGS_EN.syncFailed);
+  });
+
+  test('a delete for good that the sync pause refuses keeps the open note, and its unsaved text is still saved', async () => {
+    const app = build({ refused: { deleteNote: true } });
+    await app.lifecycle.openNote('a');
+    app.editor.type(' unsaved');
+    await app.actions.deleteNoteForever('a');
+    expect(app.state.currentNoteId).toBe('a');
+    expect(app.editor.getText()).toBe('# Alpha\nbody unsaved');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(app.calls('saveContent').map((call) => call.args)).toEqual([['a', '# Alpha\nbody unsaved']]);
   });
 
   test('deleting the only note while open leaves an empty writable editor where typing makes a new note', async () => {
