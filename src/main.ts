@@ -14,7 +14,7 @@ import { createStartupTiming, STARTUP_REPORTED_GLOBAL } from './foundation/start
 import { gateModeOf, planForCode, planFromStatus, type E2eePlan, type E2eeStatus } from './foundation/e2eeStatus';
 import { navigatorLang, stringsFor, type Strings } from './foundation/strings';
 import { createAppState, createStatusLine, singleFlight, type StatusLevel } from './core/appState';
-import { createAccessSession } from './core/accessSession';
+import { createAccessSession } from './core/host/accessSession';
 import {
   createAccessPolicy,
   createRevokeAccess,
@@ -23,20 +23,20 @@ import {
   updateProtectedView,
   type AccessPolicy,
   type AccessScope,
-} from './core/accessPolicy';
-import { isAccessLockedError } from './core/guardedHost';
+} from './core/host/accessPolicy';
+import { isAccessLockedError } from './core/host/guardedHost';
 import { classifySyncError, diagLog, errorMessage, setDiagSink } from './core/diagnostics';
-import { applyNarrowLayout, applyStage, watchNarrowLayout } from './core/narrowLayout';
-import { Toast } from './core/toast';
-import { createMockHost } from './core/mockHost';
-import { confirmDialog } from './core/confirmDialog';
-import { openPrompt } from './core/promptDialog';
-import { applyTitleLabel, createEditorView, type EditorController, type EditorMode } from './core/editorView';
-import { createNoteLifecycle, type LifecycleAccount } from './core/noteLifecycle';
-import { createNoteActions } from './core/noteActions';
+import { applyNarrowLayout, applyStage, watchNarrowLayout } from './core/ui/narrowLayout';
+import { Toast } from './core/ui/toast';
+import { createMockHost } from './core/host/mock/mockHost';
+import { confirmDialog } from './core/ui/confirmDialog';
+import { openPrompt } from './core/ui/promptDialog';
+import { applyTitleLabel, createEditorView, type EditorController, type EditorMode } from './core/editorView/editorView';
+import { createNoteLifecycle, type LifecycleAccount } from './core/notes/noteLifecycle';
+import { createNoteActions } from './core/notes/noteActions';
 import { caretAfterLeadingTable, isSingleTableDoc } from './editor/pipeTable';
 import { Sidebar, isE2eeLockedError, type NavigationTarget } from './library/sidebar';
-import { scopeOfTarget } from './core/accessPolicy';
+import { scopeOfTarget } from './core/host/accessPolicy';
 import { WriteBlock } from './vault/writeBlock';
 import { AccountMismatchBanner, AuthExpiredBanner } from './vault/accountBanners';
 import { AccountGate } from './vault/accountGate';

@@ -6,7 +6,7 @@ import {
   trimUnicode,
   validateFolderName,
   type FolderEntry,
-} from '../core/noteModel';
+} from '../core/notes/noteModel';
 import type { Strings } from '../foundation/strings';
 import { libraryIcon, type LibraryIconName } from './libraryIcons';
 import { fillCountText, stepIndex } from './noteDisplay';

@@ -1,4 +1,4 @@
-import { normalizeFolder, splitSearchHits, type NoteEntry, type SortKey } from '../core/noteModel';
+import { normalizeFolder, splitSearchHits, type NoteEntry, type SortKey } from '../core/notes/noteModel';
 import { fillPlaceholders, type Strings } from '../foundation/strings';
 import { libraryIcon } from './libraryIcons';
 import {

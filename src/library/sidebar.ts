@@ -11,7 +11,7 @@ import {
   type NoteEntry,
   type NoteQuery,
   type SortKey,
-} from '../core/noteModel';
+} from '../core/notes/noteModel';
 import type { HostBridge } from '../foundation/hostBridge';
 import type { Strings } from '../foundation/strings';
 import { FoldersPane, type FolderEditMode, type FoldersPaneOwner } from './foldersPane';

@@ -26,9 +26,9 @@ afterEach(async () => {
 
 /** Loads the mock host module into the lab page and builds one as `window.labMockHost`. */
 async function openMockHost(current: App): Promise<void> {
-  await current.lab('core/mockHost');
+  await current.lab('core/host/mock/mockHost');
   await current.page.evaluate(() => {
-    const module = window.__lab['core/mockHost'] as { createMockHost(): MockHost };
+    const module = window.__lab['core/host/mock/mockHost'] as { createMockHost(): MockHost };
     window.labMockHost = module.createMockHost();
   });
 }

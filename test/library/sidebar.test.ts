@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { NoteEntry } from '../../src/core/noteModel';
+import type { NoteEntry } from '../../src/core/notes/noteModel';
 import { STRINGS_ZH } from '../../src/foundation/strings';
 import { computeCountSnapshot, isE2eeLockedError, type Sidebar } from '../../src/library/sidebar';
 import {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createAppState, type AppState, type StatusLevel } from '../../src/core/appState';
+import { createAppState, type AppState, type StatusLevel } from '../../../src/core/appState';
 import {
   AUTOSAVE_DELAY_MS,
   createNoteLifecycle,
@@ -8,8 +8,8 @@ import {
   type LifecycleEditor,
   type NoteHost,
   type NoteLifecycle,
-} from '../../src/core/noteLifecycle';
-import { STRINGS_EN } from '../../src/foundation/strings';
+} from '../../../src/core/notes/noteLifecycle';
+import { STRINGS_EN } from '../../../src/foundation/strings';
 
 interface HostCall {
   member: string;

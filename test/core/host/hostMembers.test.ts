@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { assertContentMembersGuarded, HOST_MEMBER_ACCESS, type HostMemberAccess } from '../../src/core/hostMembers';
+import { assertContentMembersGuarded, HOST_MEMBER_ACCESS, type HostMemberAccess } from '../../../src/core/host/hostMembers';
 
 describe('HOST_MEMBER_ACCESS', () => {
   test('declares 73 members: 8 meta, 47 passthrough, 5 content reads and 13 content writes', () => {

@@ -6,7 +6,7 @@ import {
   isEncryptedPayload,
   needsTitleHeading,
   withTitleHeading,
-} from '../../src/core/noteText';
+} from '../../../src/core/notes/noteText';
 
 const EMOJI = '😀';
 

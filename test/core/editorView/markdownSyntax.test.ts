@@ -1,7 +1,7 @@
 import { ensureSyntaxTree } from '@codemirror/language';
 import { EditorState, type ChangeSpec } from '@codemirror/state';
 import { describe, expect, test } from 'vitest';
-import { noteMarkdown } from '../../src/core/markdownSyntax';
+import { noteMarkdown } from '../../../src/core/editorView/markdownSyntax';
 
 const fullTree = (state: EditorState): string => ensureSyntaxTree(state, state.doc.length, 1e9)!.toString();
 const freshTree = (doc: string): string => fullTree(EditorState.create({ doc, extensions: [noteMarkdown()] }));

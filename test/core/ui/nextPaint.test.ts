@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { nextPaint } from '../../src/core/nextPaint';
+import { nextPaint } from '../../../src/core/ui/nextPaint';
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -1,4 +1,4 @@
-import { normalizeFolder } from './noteModel';
+import { normalizeFolder } from '../notes/noteModel';
 
 /**
  * Which folder each note lives in, as the lists have shown it. A note known to have no folder

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { HostBridge } from '../../src/foundation/hostBridge';
+import type { HostBridge } from '../../../src/foundation/hostBridge';
 import {
   createAccessPolicy,
   createRevokeAccess,
@@ -7,10 +7,10 @@ import {
   installAccessRevokedHook,
   updateProtectedView,
   type AccessPolicyOptions,
-} from '../../src/core/accessPolicy';
-import { createAccessSession } from '../../src/core/accessSession';
-import { AccessLockedError, createAccessGuard, isAccessLockedError } from '../../src/core/guardedHost';
-import { HOST_MEMBER_ACCESS } from '../../src/core/hostMembers';
+} from '../../../src/core/host/accessPolicy';
+import { createAccessSession } from '../../../src/core/host/accessSession';
+import { AccessLockedError, createAccessGuard, isAccessLockedError } from '../../../src/core/host/guardedHost';
+import { HOST_MEMBER_ACCESS } from '../../../src/core/host/hostMembers';
 
 const FIVE_MINUTES_MS = 5 * 60_000;
 const PROTECTED = { protectCategories: true, protectScratch: false };

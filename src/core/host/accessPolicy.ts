@@ -1,11 +1,11 @@
-import { hasHostFunction, type HostBridge, type HostFunction } from '../foundation/hostBridge';
-import { hostHasAccessSettings } from '../foundation/hostCapabilities';
+import { hasHostFunction, type HostBridge, type HostFunction } from '../../foundation/hostBridge';
+import { hostHasAccessSettings } from '../../foundation/hostCapabilities';
 import { AUTO_LOCK_MINUTES, createAccessSession, type AccessSession } from './accessSession';
 import type { AccessLock, AccessScope, AccessSettingsView, AccessTarget, HostSessionAnswer, PolicyState } from './accessTypes';
-import { diagLog, errorMessage } from './diagnostics';
+import { diagLog, errorMessage } from '../diagnostics';
 import { createAccessGuard, isNoteReadable, type AccessGuardContext } from './guardedHost';
 import { createNoteFolderRegistry, type NoteFolderRegistry } from './noteFolderRegistry';
-import { normalizeFolder } from './noteModel';
+import { normalizeFolder } from '../notes/noteModel';
 
 const ACTIVITY_EVENTS = ['pointerdown', 'keydown', 'touchstart'] as const;
 const ACTIVITY_LISTENER_OPTIONS: AddEventListenerOptions = { capture: true, passive: true };

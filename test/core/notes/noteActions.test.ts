@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createAppState } from '../../src/core/appState';
-import { createNoteLifecycle } from '../../src/core/noteLifecycle';
-import { createNoteActions, newNoteBlockReason, type ActionsHost, type ActionsSidebar } from '../../src/core/noteActions';
-import { STRINGS_EN } from '../../src/foundation/strings';
+import { createAppState } from '../../../src/core/appState';
+import { createNoteLifecycle } from '../../../src/core/notes/noteLifecycle';
+import { createNoteActions, newNoteBlockReason, type ActionsHost, type ActionsSidebar } from '../../../src/core/notes/noteActions';
+import { STRINGS_EN } from '../../../src/foundation/strings';
 
 interface Fixture {
   notes?: Record<string, string>;

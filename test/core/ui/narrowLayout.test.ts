@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { applyNarrowLayout, watchNarrowLayout } from '../../src/core/narrowLayout';
+import { applyNarrowLayout, watchNarrowLayout } from '../../../src/core/ui/narrowLayout';
 
 function setWidth(width: number): void {
   Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });

@@ -1,10 +1,10 @@
-import type { AppState, StatusLevel } from './appState';
+import type { AppState, StatusLevel } from '../appState';
 import { BLANK_NOTE_TEMPLATE, isBlankNote, type AccessScope, type LifecycleAccount, type NoteLifecycle } from './noteLifecycle';
 import { isDropFolder, titleFromContent, replaceTitleLine } from './noteModel';
 import { isEncryptedPayload } from './noteText';
-import { fillPlaceholders, type Strings } from '../foundation/strings';
-import type { ConfirmOptions } from './confirmDialog';
-import type { PromptOptions } from './promptDialog';
+import { fillPlaceholders, type Strings } from '../../foundation/strings';
+import type { ConfirmOptions } from '../ui/confirmDialog';
+import type { PromptOptions } from '../ui/promptDialog';
 
 export type NewNoteBlockReason = 'ok' | 'no-capability' | 'account-blocked' | 'trash' | 'drag-drop-folder';
 

@@ -4,7 +4,7 @@ import { defaultKeymap, history, indentWithTab } from '@codemirror/commands';
 import { HighlightStyle, defaultHighlightStyle, syntaxHighlighting } from '@codemirror/language';
 import { tags } from '@lezer/highlight';
 import { noteMarkdown } from './markdownSyntax';
-import { addTitleHeading } from './noteText';
+import { addTitleHeading } from '../notes/noteText';
 
 /** The four editing modes; phones only ever show "live" and "preview". */
 export type EditorMode = 'live' | 'edit' | 'preview' | 'split';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { sharedToast, Toast, TOAST_DURATION_MS } from '../../src/core/toast';
+import { sharedToast, Toast, TOAST_DURATION_MS } from '../../../src/core/ui/toast';
 
 let toast: Toast;
 

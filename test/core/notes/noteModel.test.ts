@@ -17,7 +17,7 @@ import {
   titleFromContent,
   validateFolderName,
   type NoteEntry,
-} from '../../src/core/noteModel';
+} from '../../../src/core/notes/noteModel';
 
 const EMOJI = '😀';
 

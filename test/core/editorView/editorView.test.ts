@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { createEditorView, scrollRatio, stepKeyboardWatch, type EditorController, type EditorViewOptions } from '../../src/core/editorView';
+import { createEditorView, scrollRatio, stepKeyboardWatch, type EditorController, type EditorViewOptions } from '../../../src/core/editorView/editorView';
 
 const mounted: EditorController[] = [];
 

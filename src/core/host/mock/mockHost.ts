@@ -1,5 +1,5 @@
-import type { HostBridge, HostFunction } from '../foundation/hostBridge';
-import { navigatorLang } from '../foundation/strings';
+import type { HostBridge, HostFunction } from '../../../foundation/hostBridge';
+import { navigatorLang } from '../../../foundation/strings';
 import { bytesToDataUrl, decodeDataUrl } from './dataUrl';
 import {
   filterNotes,
@@ -12,7 +12,7 @@ import {
   trimUnicode,
   type NoteEntry,
   type NoteQuery,
-} from './noteModel';
+} from '../../notes/noteModel';
 
 const KEY_PREFIX = 'velmora.mock.';
 const NOTES_KEY = `${KEY_PREFIX}notes`;

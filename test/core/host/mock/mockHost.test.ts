@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createMockHost, type MockHost } from '../../src/core/mockHost';
+import { createMockHost, type MockHost } from '../../../../src/core/host/mock/mockHost';
 
 const DEMO_TITLE = 'velmora 编辑器（开发预览）';
 const NOTE_ID_RE = /^note-[0-9a-z]+$/;

@@ -1,4 +1,4 @@
-import type { StringKey } from '../foundation/strings';
+import type { StringKey } from '../../foundation/strings';
 import type { FolderCount, FolderEntry, FolderTarget, NoteEntry, NoteQuery, SearchSegment, SortKey } from './noteTypes';
 
 export type { FolderCount, FolderEntry, FolderListing, FolderTarget, NoteEntry, NoteQuery, SearchSegment, SortKey, SyncStatus } from './noteTypes';

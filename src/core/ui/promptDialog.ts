@@ -1,5 +1,5 @@
 import { createActionRow, createDialogText, createModalShell, listenBackdropClick, restoreFocus } from './dialogParts';
-import { diagLog } from './diagnostics';
+import { diagLog } from '../diagnostics';
 
 export interface PromptOptions {
   title: string;

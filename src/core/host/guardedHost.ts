@@ -1,8 +1,8 @@
-import { callHost, hasHostFunction, type HostBridge, type HostFunction } from '../foundation/hostBridge';
+import { callHost, hasHostFunction, type HostBridge, type HostFunction } from '../../foundation/hostBridge';
 import type { AccessLock, AccessScope } from './accessTypes';
 import { assertContentMembersGuarded, HOST_MEMBER_ACCESS, type HostMemberTable } from './hostMembers';
 import type { NoteFolderRegistry } from './noteFolderRegistry';
-import { normalizeFolder } from './noteModel';
+import { normalizeFolder } from '../notes/noteModel';
 
 const ACCESS_LOCKED_CODE = 'ACCESS_LOCKED';
 const SCOPE_ALL: AccessScope = { kind: 'all' };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { setDiagSink } from '../../src/core/diagnostics';
-import { cancelPrompt, isPromptOpen, openPrompt, type PromptOptions } from '../../src/core/promptDialog';
+import { setDiagSink } from '../../../src/core/diagnostics';
+import { cancelPrompt, isPromptOpen, openPrompt, type PromptOptions } from '../../../src/core/ui/promptDialog';
 
 const RENAME: PromptOptions = {
   title: 'Rename note',

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { cancelConfirm, confirmDialog, isConfirmOpen, type ConfirmOptions } from '../../src/core/confirmDialog';
+import { cancelConfirm, confirmDialog, isConfirmOpen, type ConfirmOptions } from '../../../src/core/ui/confirmDialog';
 
 const DIALOG_ID_RE = /^vl-confirm-[0-9a-z]+-[0-9a-z]{5}$/;
 

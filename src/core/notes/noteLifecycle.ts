@@ -1,6 +1,6 @@
-import type { AppState, StatusLevel } from './appState';
+import type { AppState, StatusLevel } from '../appState';
 import { checkNoteSize, isEncryptedPayload } from './noteText';
-import type { Strings } from '../foundation/strings';
+import type { Strings } from '../../foundation/strings';
 
 export const AUTOSAVE_DELAY_MS = 700;
 export const SAVED_HOLD_MS = 700;
