@@ -13,7 +13,9 @@ import {
 import { createStartupTiming, STARTUP_REPORTED_GLOBAL } from './foundation/startupTiming';
 import { gateModeOf, planForCode, planFromStatus, type E2eePlan, type E2eeStatus } from './foundation/e2eeStatus';
 import { navigatorLang, stringsFor, type Strings } from './foundation/strings';
-import { createAppState, createStatusLine, singleFlight, type StatusLevel } from './core/appState';
+import { createAppState } from './core/appState';
+import { createStatusLine, type StatusLevel } from './core/ui/statusLine';
+import { singleFlight } from './foundation/singleFlight';
 import { createAccessSession } from './core/host/accessSession';
 import {
   createAccessPolicy,
@@ -24,8 +26,9 @@ import {
   type AccessPolicy,
   type AccessScope,
 } from './core/host/accessPolicy';
-import { isAccessLockedError } from './core/host/guardedHost';
-import { classifySyncError, diagLog, errorMessage, setDiagSink } from './core/diagnostics';
+import { diagLog, setDiagSink } from './core/diagnostics';
+import { classifySyncError, isAccessLockedError, isE2eeLockedError } from './core/errors';
+import { errorMessage } from './foundation/failures';
 import { applyNarrowLayout, applyStage, watchNarrowLayout } from './core/ui/narrowLayout';
 import { Toast } from './core/ui/toast';
 import { createMockHost } from './core/host/mock/mockHost';
@@ -35,7 +38,7 @@ import { applyTitleLabel, createEditorView, type EditorController, type EditorMo
 import { createNoteLifecycle, type LifecycleAccount } from './core/notes/noteLifecycle';
 import { createNoteActions } from './core/notes/noteActions';
 import { caretAfterLeadingTable, isSingleTableDoc } from './editor/pipeTable';
-import { Sidebar, isE2eeLockedError, type NavigationTarget } from './library/sidebar';
+import { Sidebar, type NavigationTarget } from './library/sidebar';
 import { scopeOfTarget } from './core/host/accessPolicy';
 import { WriteBlock } from './vault/writeBlock';
 import { AccountMismatchBanner, AuthExpiredBanner } from './vault/accountBanners';

@@ -1,4 +1,6 @@
-import { classifySyncError, diagLog, errorMessage } from '../core/diagnostics';
+import { diagLog } from '../core/diagnostics';
+import { classifySyncError } from '../core/errors';
+import { errorMessage } from '../foundation/failures';
 import {
   folderNameErrorKey,
   isDropFolder,
@@ -8,6 +10,7 @@ import {
   type FolderEntry,
 } from '../core/notes/noteModel';
 import type { Strings } from '../foundation/strings';
+import { el, labelButton } from '../foundation/dom';
 import { libraryIcon, type LibraryIconName } from './libraryIcons';
 import { fillCountText, stepIndex } from './noteDisplay';
 import type { SidebarMenu } from './sidebarMenu';
@@ -71,13 +74,6 @@ export interface FoldersPaneOwner {
   folderSaved(mode: FolderEditMode, oldName: string, newName: string): Promise<void>;
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, role?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (role) node.dataset.role = role;
-  return node;
-}
-
 /** The text shown under the inline row for a folder-name validation code. */
 export function folderNameErrorText(code: string, strings: Strings): string {
   return strings[folderNameErrorKey(code)];
@@ -116,21 +112,21 @@ export class FoldersPane {
 
   constructor(owner: FoldersPaneOwner, onSortModeClick: (button: HTMLButtonElement) => void) {
     this.owner = owner;
-    this.el = element('div', 'vl-folders-pane', 'folders-pane');
-    const head = element('div', 'vl-folders-head vl-zone-head');
-    this.title = element('span', 'vl-folders-title vl-zone-title');
-    this.sortModeButton = element('button', 'vl-folder-sort-mode');
+    this.el = el('div', { class: 'vl-folders-pane', 'data-role': 'folders-pane' });
+    const head = el('div', { class: 'vl-folders-head vl-zone-head' });
+    this.title = el('span', { class: 'vl-folders-title vl-zone-title' });
+    this.sortModeButton = el('button', { class: 'vl-folder-sort-mode' });
     this.sortModeButton.type = 'button';
     this.sortModeButton.dataset.action = 'folder-sort-mode';
     this.sortModeButton.addEventListener('click', () => onSortModeClick(this.sortModeButton));
-    this.addButton = element('button', 'vl-folder-add');
+    this.addButton = el('button', { class: 'vl-folder-add' });
     this.addButton.type = 'button';
     this.addButton.dataset.action = 'new-folder';
     this.addButton.textContent = '＋';
     this.addButton.hidden = !owner.hostHas('createFolder');
     this.addButton.addEventListener('click', () => this.beginEditFolder('create', ''));
     head.append(this.title, this.sortModeButton, this.addButton);
-    this.list = element('div', 'vl-folders', 'folder-list');
+    this.list = el('div', { class: 'vl-folders', 'data-role': 'folder-list' });
     this.el.append(head, this.list);
     this.list.addEventListener('keydown', this.onFoldersKeyDown);
   }
@@ -141,11 +137,9 @@ export class FoldersPane {
 
   applyStrings(): void {
     const strings = this.owner.strings();
-    this.addButton.title = strings.folderAddTitle;
-    this.addButton.setAttribute('aria-label', strings.folderAddTitle);
+    labelButton(this.addButton, strings.folderAddTitle);
     this.sortModeButton.textContent = strings.folderSort;
-    this.sortModeButton.title = strings.folderSort;
-    this.sortModeButton.setAttribute('aria-label', strings.folderSort);
+    labelButton(this.sortModeButton, strings.folderSort);
   }
 
   isDefaultFolder(name: string | null): boolean {
@@ -302,12 +296,12 @@ export class FoldersPane {
   private countSpan(count: number | null): HTMLElement | null {
     const strings = this.owner.strings();
     if (this.owner.locked()) {
-      const span = element('span', 'vl-folder-count', 'folder-count-locked');
+      const span = el('span', { class: 'vl-folder-count', 'data-role': 'folder-count-locked' });
       span.textContent = strings.folderCountFmt.split('{n}').join(LOCKED_COUNT_PLACEHOLDER);
       return span;
     }
     if (count === null) return null;
-    const span = element('span', 'vl-folder-count');
+    const span = el('span', { class: 'vl-folder-count' });
     span.textContent = fillCountText(strings.folderCountFmt, count);
     return span;
   }
@@ -324,7 +318,7 @@ export class FoldersPane {
   folderRow(name: string | null, active: boolean): HTMLElement {
     const strings = this.owner.strings();
     const locked = this.owner.locked();
-    const row = element('div', 'vl-folder');
+    const row = el('div', { class: 'vl-folder' });
     row.dataset.folder = name ?? '';
     row.setAttribute('role', 'button');
     row.tabIndex = 0;
@@ -337,15 +331,15 @@ export class FoldersPane {
     }
     if (!this.owner.desktop) {
       const { icon, size } = this.roleIcon(name);
-      const iconSpan = element('span', 'vl-folder-icon', 'folder-icon');
+      const iconSpan = el('span', { class: 'vl-folder-icon', 'data-role': 'folder-icon' });
       if (this.isUserCategory(name)) iconSpan.classList.add('is-user');
       iconSpan.setAttribute('aria-hidden', 'true');
       iconSpan.append(libraryIcon(icon, size));
       row.append(iconSpan);
     }
     const count = this.rowCount(name);
-    const label = element('span', 'vl-folder-label');
-    const nameSpan = element('span', 'vl-folder-name');
+    const label = el('span', { class: 'vl-folder-label' });
+    const nameSpan = el('span', { class: 'vl-folder-name' });
     nameSpan.textContent = this.folderLabel(name);
     label.append(nameSpan);
     const countSpan = this.countSpan(count);
@@ -354,14 +348,13 @@ export class FoldersPane {
 
     let more: HTMLButtonElement | null = null;
     if (name !== null && this.hasFolderActions(name)) {
-      const button = element('button', 'vl-folder-more');
+      const button = el('button', { class: 'vl-folder-more' });
       more = button;
       button.type = 'button';
       button.tabIndex = -1;
       button.dataset.folderMore = name;
       button.textContent = '⋯';
-      button.title = strings.folderMore;
-      button.setAttribute('aria-label', strings.folderMore);
+      labelButton(button, strings.folderMore);
       if (locked) {
         button.classList.add('vl-locked-disabled');
         button.setAttribute('aria-disabled', 'true');
@@ -404,24 +397,24 @@ export class FoldersPane {
 
   trashRow(): HTMLElement {
     const strings = this.owner.strings();
-    const row = element('div', 'vl-trash');
+    const row = el('div', { class: 'vl-trash' });
     row.dataset.trash = '';
     row.setAttribute('role', 'button');
     row.tabIndex = 0;
     if (this.owner.viewKind() === 'trash') row.classList.add('active');
     if (!this.owner.desktop) {
-      const iconSpan = element('span', 'vl-folder-icon', 'trash-icon');
+      const iconSpan = el('span', { class: 'vl-folder-icon', 'data-role': 'trash-icon' });
       iconSpan.setAttribute('aria-hidden', 'true');
       iconSpan.append(libraryIcon('bin'));
       row.append(iconSpan);
     }
-    const label = element('span', 'vl-folder-label');
-    const nameSpan = element('span', 'vl-folder-name');
+    const label = el('span', { class: 'vl-folder-label' });
+    const nameSpan = el('span', { class: 'vl-folder-name' });
     nameSpan.textContent = strings.trash;
     label.append(nameSpan);
     const count = this.owner.trashCount();
     if (count !== undefined) {
-      const span = element('span', 'vl-folder-count');
+      const span = el('span', { class: 'vl-folder-count' });
       span.textContent = fillCountText(strings.folderCountFmt, count);
       label.append(span);
     }
@@ -454,21 +447,21 @@ export class FoldersPane {
       span.textContent = text;
       return;
     }
-    const added = element('span', 'vl-folder-count');
+    const added = el('span', { class: 'vl-folder-count' });
     added.textContent = text;
     row.querySelector('.vl-folder-label')?.append(added);
   }
 
   private folderEditRow(state: FolderEditState): HTMLElement {
     const strings = this.owner.strings();
-    const row = element('div', 'vl-folder-edit', 'folder-edit');
-    const input = element('input', 'vl-folder-input', 'folder-input');
+    const row = el('div', { class: 'vl-folder-edit', 'data-role': 'folder-edit' });
+    const input = el('input', { class: 'vl-folder-input', 'data-role': 'folder-input' });
     input.type = 'text';
     input.value = state.value;
     const label = state.mode === 'create' ? strings.newFolder : strings.renameFolderTitle;
     input.placeholder = label;
     input.setAttribute('aria-label', label);
-    const error = element('div', 'vl-folder-err', 'folder-error');
+    const error = el('div', { class: 'vl-folder-err', 'data-role': 'folder-error' });
     if (state.error !== '') {
       error.textContent = state.error;
       error.dataset.state = 'error';

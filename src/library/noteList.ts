@@ -1,5 +1,6 @@
 import { normalizeFolder, splitSearchHits, type NoteEntry, type SortKey } from '../core/notes/noteModel';
 import { fillPlaceholders, type Strings } from '../foundation/strings';
+import { el, labelButton } from '../foundation/dom';
 import { libraryIcon } from './libraryIcons';
 import {
   LIST_SUMMARY_MAX_CHARS,
@@ -85,18 +86,6 @@ export interface RenderOptions {
   reconcile?: boolean;
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, role?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (role) node.dataset.role = role;
-  return node;
-}
-
-function labelButton(button: HTMLElement, text: string): void {
-  button.title = text;
-  button.setAttribute('aria-label', text);
-}
-
 function isPlainKey(event: KeyboardEvent): boolean {
   return !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey;
 }
@@ -134,21 +123,21 @@ export class NoteList {
 
   constructor(owner: NoteListOwner) {
     this.owner = owner;
-    this.el = element('div', 'vl-notes-zone', 'notes-zone');
+    this.el = el('div', { class: 'vl-notes-zone', 'data-role': 'notes-zone' });
 
-    const head = element('div', 'vl-notes-head vl-zone-head');
-    this.backButton = element('button', 'vl-nav-back');
+    const head = el('div', { class: 'vl-notes-head vl-zone-head' });
+    this.backButton = el('button', { class: 'vl-nav-back' });
     this.backButton.type = 'button';
     this.backButton.dataset.action = 'back-to-folders';
     this.backButton.addEventListener('click', () => this.owner.showFolders());
-    this.zoneTitle = element('span', 'vl-zone-title');
-    this.crumb = element('span', 'vl-list-folder', 'list-folder');
-    const sideHead = element('div', 'vl-side-head');
-    this.search = element('input', 'vl-search', 'search');
+    this.zoneTitle = el('span', { class: 'vl-zone-title' });
+    this.crumb = el('span', { class: 'vl-list-folder', 'data-role': 'list-folder' });
+    const sideHead = el('div', { class: 'vl-side-head' });
+    this.search = el('input', { class: 'vl-search', 'data-role': 'search' });
     this.search.type = 'search';
     this.search.addEventListener('input', this.onSearchInput);
     this.search.addEventListener('keydown', this.onSearchKeyDown);
-    this.sortButton = element('button', 'vl-sort-btn');
+    this.sortButton = el('button', { class: 'vl-sort-btn' });
     this.sortButton.type = 'button';
     this.sortButton.dataset.action = 'sidebar-sort';
     this.sortButton.append(libraryIcon('sort'));
@@ -156,11 +145,11 @@ export class NoteList {
     sideHead.append(this.search, this.sortButton);
     head.append(this.backButton, this.zoneTitle, this.crumb, sideHead);
 
-    this.batchBar = element('div', 'vl-batch-bar', 'batch-bar');
+    this.batchBar = el('div', { class: 'vl-batch-bar', 'data-role': 'batch-bar' });
     this.batchBar.hidden = true;
-    this.batchCount = element('span', 'vl-batch-count', 'batch-count');
+    this.batchCount = el('span', { class: 'vl-batch-count', 'data-role': 'batch-count' });
     this.batchButtons = ['batch-color', 'batch-move', 'batch-restore', 'batch-delete', 'batch-clear'].map((action) => {
-      const button = element('button', action === 'batch-delete' ? 'vl-batch-btn danger' : 'vl-batch-btn');
+      const button = el('button', { class: action === 'batch-delete' ? 'vl-batch-btn danger' : 'vl-batch-btn' });
       button.type = 'button';
       button.dataset.action = action;
       // Only clearing is wired here; the batch actions attach to their buttons when they exist.
@@ -171,11 +160,11 @@ export class NoteList {
     this.batchClear.addEventListener('click', () => this.owner.clearSelectionNow());
     this.batchBar.append(this.batchCount, ...this.batchButtons);
 
-    this.trashHint = element('div', 'vl-trash-hint', 'trash-hint');
+    this.trashHint = el('div', { class: 'vl-trash-hint', 'data-role': 'trash-hint' });
     this.trashHint.hidden = true;
-    this.emptyBox = element('div', 'vl-side-empty');
+    this.emptyBox = el('div', { class: 'vl-side-empty' });
     this.emptyBox.hidden = true;
-    this.list = element('div', 'vl-notes', 'note-list');
+    this.list = el('div', { class: 'vl-notes', 'data-role': 'note-list' });
     this.list.setAttribute('role', 'listbox');
     this.list.setAttribute('aria-multiselectable', 'true');
     this.list.tabIndex = 0;
@@ -321,11 +310,11 @@ export class NoteList {
     if (this.owner.renderSpecialEmpty(this.emptyBox)) return;
     const strings = this.owner.strings();
     const trash = this.owner.isTrashView();
-    const icon = element('div', 'vl-side-empty-icon');
+    const icon = el('div', { class: 'vl-side-empty-icon' });
     icon.append(libraryIcon('document-plus', EMPTY_ICON_PX));
-    const text = element('div', 'vl-side-empty-text');
+    const text = el('div', { class: 'vl-side-empty-text' });
     text.textContent = trash ? strings.trashEmpty : strings.noNotes;
-    const hint = element('div', 'vl-side-empty-hint');
+    const hint = el('div', { class: 'vl-side-empty-hint' });
     hint.textContent = trash ? strings.trashEmptyHint : this.owner.desktop ? strings.emptyHintDesktop : strings.emptyHintTouch;
     this.emptyBox.append(icon, text, hint);
   }
@@ -378,9 +367,9 @@ export class NoteList {
       viewportHeight: this.list.clientHeight || 0,
     });
     this.virtualWindow = { start: range.start, end: range.end };
-    const top = element('div', 'vl-notes-pad');
+    const top = el('div', { class: 'vl-notes-pad' });
     top.style.height = `${range.padTop}px`;
-    const bottom = element('div', 'vl-notes-pad');
+    const bottom = el('div', { class: 'vl-notes-pad' });
     bottom.style.height = `${range.padBottom}px`;
     const cards = notes.slice(range.start, range.end).map((note) => this.noteItem(note, trash));
     this.list.append(top, ...cards, bottom);
@@ -421,7 +410,7 @@ export class NoteList {
   noteItem(note: NoteEntry, trash: boolean): HTMLElement {
     const strings = this.owner.strings();
     const state = this.cardState(note, trash);
-    const card = element('div', 'vl-note');
+    const card = el('div', { class: 'vl-note' });
     card.dataset.noteId = note.id;
     card.dataset.rowKey = noteRowKey(note, state);
     card.id = noteOptionId(note.id);
@@ -435,10 +424,10 @@ export class NoteList {
     if (state.selected) card.classList.add('vl-note-selected');
     if (state.focused) card.classList.add('vl-note-focus');
 
-    const icon = element('span', 'vl-note-icon', 'note-icon');
+    const icon = el('span', { class: 'vl-note-icon', 'data-role': 'note-icon' });
     icon.append(libraryIcon('document'));
-    const body = element('div', 'vl-note-body');
-    const main = element('button', 'vl-note-main');
+    const body = el('div', { class: 'vl-note-body' });
+    const main = el('button', { class: 'vl-note-main' });
     main.type = 'button';
     main.tabIndex = -1;
     main.dataset.action = 'open-note';
@@ -447,7 +436,7 @@ export class NoteList {
     if (!trash && !compact) {
       const summary = noteSummary(note.snippet, note.title, LIST_SUMMARY_MAX_CHARS);
       if (summary !== '') {
-        const span = element('span', 'vl-note-summary', 'note-summary');
+        const span = el('span', { class: 'vl-note-summary', 'data-role': 'note-summary' });
         span.textContent = summary;
         main.append(span);
       }
@@ -456,7 +445,7 @@ export class NoteList {
     if (folderName !== '') main.title = folderName;
     body.append(main);
 
-    const foot = element('div', 'vl-note-foot');
+    const foot = el('div', { class: 'vl-note-foot' });
     const sub = this.noteSubline(note, trash, strings);
     if (sub) foot.append(sub);
     if (!compact) {
@@ -469,8 +458,8 @@ export class NoteList {
     }
     if (foot.childElementCount > 0) body.append(foot);
 
-    const actions = element('div', 'vl-note-actions');
-    const more = element('button', 'vl-note-more');
+    const actions = el('div', { class: 'vl-note-actions' });
+    const more = el('button', { class: 'vl-note-more' });
     more.type = 'button';
     more.tabIndex = -1;
     more.dataset.action = 'note-more';
@@ -485,7 +474,7 @@ export class NoteList {
 
     if (!this.owner.desktop) {
       if (state.selected) card.classList.add('vl-note-checked');
-      const check = element('span', state.selected ? 'vl-select-check checked' : 'vl-select-check', 'select-check');
+      const check = el('span', { class: state.selected ? 'vl-select-check checked' : 'vl-select-check', 'data-role': 'select-check' });
       check.setAttribute('aria-hidden', 'true');
       check.append(libraryIcon('check'));
       card.append(check);
@@ -496,7 +485,7 @@ export class NoteList {
   }
 
   private noteTitle(note: NoteEntry, strings: Strings): HTMLElement {
-    const title = element('span', 'vl-note-title');
+    const title = el('span', { class: 'vl-note-title' });
     const text = typeof note.title === 'string' ? note.title.trim() : '';
     if (text === '') {
       title.textContent = note.stub ? strings.noteStubFetching : strings.untitled;
@@ -504,7 +493,7 @@ export class NoteList {
     }
     for (const segment of splitSearchHits(text, this.owner.searchText())) {
       if (segment.hit) {
-        const mark = element('mark', 'vl-mark');
+        const mark = el('mark', { class: 'vl-mark' });
         mark.textContent = segment.text;
         title.append(mark);
       } else {
@@ -531,7 +520,7 @@ export class NoteList {
       });
     }
     if (text === '') return null;
-    const sub = element('span', 'vl-note-sub', 'note-sub');
+    const sub = el('span', { class: 'vl-note-sub', 'data-role': 'note-sub' });
     if (urgency === 'warn') sub.classList.add('vl-note-sub-warn');
     if (urgency === 'expired') sub.classList.add('vl-note-sub-expired');
     sub.textContent = text;
@@ -542,11 +531,11 @@ export class NoteList {
     if (!trash && !this.owner.isAllNotesView()) return null;
     const folder = normalizeFolder(note.folder);
     if (folder === null || folder === this.owner.defaultFolderName()) return null;
-    const badge = element('span', 'vl-note-folder', 'note-folder');
+    const badge = el('span', { class: 'vl-note-folder', 'data-role': 'note-folder' });
     badge.setAttribute('role', 'img');
     badge.title = folder;
     badge.setAttribute('aria-label', fillPlaceholders(strings.folderBadgeAria, { name: folder }));
-    const name = element('span', 'vl-note-folder-name');
+    const name = el('span', { class: 'vl-note-folder-name' });
     name.textContent = folder;
     badge.append(libraryIcon('folder-outline', BADGE_ICON_PX), name);
     return badge;
@@ -718,20 +707,20 @@ export function noteSyncBadge(note: NoteEntry, strings: Strings): HTMLElement | 
   let label: string;
   switch (note.syncStatus) {
     case 'SYNCED':
-      badge = element('span', 'vl-note-sync', 'sync-synced');
+      badge = el('span', { class: 'vl-note-sync', 'data-role': 'sync-synced' });
       badge.append(libraryIcon('cloud-check'));
       label = strings.syncSynced;
       break;
     case 'PENDING':
-      badge = element('span', 'vl-sync-dot', 'sync-dot');
+      badge = el('span', { class: 'vl-sync-dot', 'data-role': 'sync-dot' });
       label = strings.syncPending;
       break;
     case 'CONFLICT': {
-      badge = element('span', 'vl-sync-conflict', 'sync-conflict');
-      const icon = element('span', 'vl-sync-conflict-icon');
+      badge = el('span', { class: 'vl-sync-conflict', 'data-role': 'sync-conflict' });
+      const icon = el('span', { class: 'vl-sync-conflict-icon' });
       icon.setAttribute('aria-hidden', 'true');
       icon.append(libraryIcon('warning'));
-      const text = element('span', 'vl-sync-conflict-label');
+      const text = el('span', { class: 'vl-sync-conflict-label' });
       text.textContent = strings.syncConflict;
       badge.append(icon, text);
       label = strings.syncConflict;

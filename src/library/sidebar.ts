@@ -1,3 +1,7 @@
+import { contained } from '../foundation/failures';
+import { isPlainRecord } from '../foundation/guards';
+import { labelButton } from '../foundation/dom';
+import { isE2eeLockedError } from '../core/errors';
 import {
   filterNotes,
   filterTrash,
@@ -34,10 +38,6 @@ import {
   type SafeStorage,
 } from './sidebarPrefs';
 
-const E2EE_LOCKED_RE = /e2ee[_\- ]?locked/;
-const CONFLICT_409_RE = /(?<!\d)409(?!\d)/;
-const LOCKED_WORDS = ['e2ee', 'unlock', 'locked', '解锁'];
-const ERROR_TEXT_FIELDS = ['code', 'status', 'statusCode', 'message', 'error', 'reason'] as const;
 
 /** A view the sidebar may show: a folder (null = All notes) or the trash. */
 export interface NavigationTarget {
@@ -127,41 +127,12 @@ export function computeCountSnapshot(notes: readonly NoteEntry[], defaultFolder:
   return snapshot;
 }
 
-function errorText(error: unknown): string {
-  if (typeof error === 'string') return error;
-  if (typeof error === 'object') {
-    const record = error as Record<string, unknown>;
-    return ERROR_TEXT_FIELDS.map((field) => record[field])
-      .filter((value) => value !== undefined && value !== null && value !== '')
-      .map((value) => String(value))
-      .join(' ');
-  }
-  return String(error);
-}
-
-/**
- * Whether a failure means the vault is locked: its text (a string, or the joined code, status,
- * statusCode, message, error and reason) contains "e2ee" then "locked" (joined directly or by
- * "_", "-" or a space), or the number 409 together with "e2ee", "unlock", "locked" or "解锁".
- */
-export function isE2eeLockedError(error: unknown): boolean {
-  if (error === null || error === undefined) return false;
-  const text = errorText(error).toLowerCase();
-  if (text === '') return false;
-  if (E2EE_LOCKED_RE.test(text)) return true;
-  return CONFLICT_409_RE.test(text) && LOCKED_WORDS.some((word) => text.includes(word));
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Host note entries that have a text id; fields of the wrong type are dropped. */
 function cleanNotes(answer: unknown): NoteEntry[] {
   if (!Array.isArray(answer)) return [];
   const out: NoteEntry[] = [];
   for (const entry of answer) {
-    if (!isRecord(entry) || typeof entry.id !== 'string') continue;
+    if (!isPlainRecord(entry) || typeof entry.id !== 'string') continue;
     const note = entry as unknown as NoteEntry;
     const wrongText = (value: unknown) => value !== undefined && value !== null && typeof value !== 'string';
     if (wrongText(note.title) || wrongText(note.snippet) || wrongText(note.folder)) {
@@ -184,21 +155,13 @@ interface ParsedFolders {
 
 /** A bare folder list or a listing; the default folder is named, else the first flagged one. */
 function parseFolderAnswer(answer: unknown): ParsedFolders {
-  const raw = Array.isArray(answer) ? answer : isRecord(answer) && Array.isArray(answer.folders) ? answer.folders : [];
-  const folders = raw.filter((entry): entry is FolderEntry => isRecord(entry) && typeof entry.name === 'string');
+  const raw = Array.isArray(answer) ? answer : isPlainRecord(answer) && Array.isArray(answer.folders) ? answer.folders : [];
+  const folders = raw.filter((entry): entry is FolderEntry => isPlainRecord(entry) && typeof entry.name === 'string');
   let defaultFolder: string | null = null;
-  if (isRecord(answer) && !Array.isArray(answer)) defaultFolder = normalizeFolder(answer.defaultFolder as string);
+  if (isPlainRecord(answer) && !Array.isArray(answer)) defaultFolder = normalizeFolder(answer.defaultFolder as string);
   return { folders, defaultFolder };
 }
 
-function contained<T>(what: string, action: () => T): T | undefined {
-  try {
-    return action();
-  } catch (error) {
-    console.error(`[velmora] sidebar ${what} failed`, error);
-    return undefined;
-  }
-}
 
 /**
  * The library sidebar inside the element with id `sidebar`: folders pane, notes zone and their
@@ -299,16 +262,14 @@ export class Sidebar {
 
   private applyStrings(): void {
     const strings = this.strings;
-    this.expandButton.title = strings.expandFolders;
-    this.expandButton.setAttribute('aria-label', strings.expandFolders);
+    labelButton(this.expandButton, strings.expandFolders);
     this.foldersPane.applyStrings();
     this.noteList.applyStrings();
     this.foldersPane.title.textContent = this.desktop ? strings.foldersTitle : strings.foldersSectionTitle;
     const search = this.noteList.search;
     search.disabled = this.locked;
     if (this.locked) {
-      search.title = strings.searchLockedHint;
-      search.setAttribute('aria-label', strings.searchLockedHint);
+      labelButton(search, strings.searchLockedHint);
     } else {
       search.removeAttribute('title');
       search.setAttribute('aria-label', strings.searchPlaceholder);
@@ -864,7 +825,7 @@ export class Sidebar {
   private call<K extends keyof SidebarHandlers>(name: K, ...args: unknown[]): void {
     const handler = this.handlers[name] as ((...rest: unknown[]) => unknown) | undefined;
     if (typeof handler !== 'function') return;
-    contained(name, () => handler.apply(this.handlers, args));
+    contained(`sidebar ${name}`, () => handler.apply(this.handlers, args));
   }
 
   private async folderSaved(mode: FolderEditMode, oldName: string, newName: string): Promise<void> {

@@ -1,4 +1,6 @@
-import { classifySyncError, diagLog, errorMessage, isAccountMismatch, redactSecrets } from '../core/diagnostics';
+import { diagLog, redactSecrets } from '../core/diagnostics';
+import { classifySyncError, isAccountMismatch } from '../core/errors';
+import { errorMessage } from '../foundation/failures';
 import { callHost, hasHostFunction, type HostBridge } from '../foundation/hostBridge';
 import type { Strings } from '../foundation/strings';
 import type { AccountMismatchBanner, AuthExpiredBanner } from './accountBanners';

@@ -1,3 +1,4 @@
+import { contained } from '../../foundation/failures';
 import { Compartment, EditorSelection, EditorState, Prec, Transaction, type Extension } from '@codemirror/state';
 import { EditorView, drawSelection, keymap, placeholder, type KeyBinding, type ViewUpdate } from '@codemirror/view';
 import { defaultKeymap, history, indentWithTab } from '@codemirror/commands';
@@ -246,15 +247,7 @@ export function createEditorView(options: EditorViewOptions): EditorController {
     }
   };
 
-  const contained = (label: string, run: () => void): void => {
-    try {
-      run();
-    } catch (error) {
-      console.error(`[velmora] editor ${label} failed`, error);
-    }
-  };
-
-  const notifyUndoState = (): void => contained('undo state', () => options.onUndoStateChange?.());
+  const notifyUndoState = (): void => contained('editor undo state', () => options.onUndoStateChange?.());
 
   const titleHeadingInput = EditorView.inputHandler.of((view, from, to, text) => {
     if (view.composing) return false;
@@ -307,7 +300,7 @@ export function createEditorView(options: EditorViewOptions): EditorController {
         const timer = setTimeout(() => {
           compositionTimers.delete(timer);
           controller.ensureTitleHeading();
-          contained('composition end', () => options.onCompositionEnd?.());
+          contained('editor composition end', () => options.onCompositionEnd?.());
         }, 0);
         compositionTimers.add(timer);
         return false;
@@ -324,15 +317,15 @@ export function createEditorView(options: EditorViewOptions): EditorController {
         pushed = true;
       }
       if (pushed) redoStack.length = 0;
-      contained('change handler', () => options.onDocChanged());
+      contained('editor change handler', () => options.onDocChanged());
     }
     if (update.docChanged || (update.focusChanged && update.view.hasFocus)) controller.keepCursorVisible();
     if (update.docChanged || update.selectionSet) notifyUndoState();
     if (update.docChanged || update.selectionSet || update.focusChanged) {
-      contained('cursor activity', () => options.onCursorActivity?.(update.view));
+      contained('editor cursor activity', () => options.onCursorActivity?.(update.view));
     }
     if (update.selectionSet || update.focusChanged) {
-      contained('selection activity', () => options.onSelectionActivity?.(update.view));
+      contained('editor selection activity', () => options.onSelectionActivity?.(update.view));
     }
   });
 
@@ -489,7 +482,7 @@ export function createEditorView(options: EditorViewOptions): EditorController {
       view.dispatch({ effects: livePreviewCompartment.reconfigure(liveExtensionFor(mode)) });
       if (isPreviewMode(mode)) void controller.renderPreview();
       if (mode === 'split') installScrollSync();
-      contained('mode handler', () => options.onModeApplied?.(mode));
+      contained('editor mode handler', () => options.onModeApplied?.(mode));
     },
     isPreviewMode: () => isPreviewMode(mode),
     schedulePreviewRender() {
@@ -554,7 +547,7 @@ export function createEditorView(options: EditorViewOptions): EditorController {
         state = step.state;
         if (!step.blurDue || !view.hasFocus || view.composing) return;
         view.contentDOM.blur();
-        contained('keyboard close', onClosed);
+        contained('editor keyboard close', onClosed);
       };
       const viewport = window.visualViewport;
       viewport?.addEventListener('resize', onResize);

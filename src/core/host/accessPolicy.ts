@@ -1,8 +1,10 @@
+import { isRecord } from '../../foundation/guards';
 import { hasHostFunction, type HostBridge, type HostFunction } from '../../foundation/hostBridge';
 import { hostHasAccessSettings } from '../../foundation/hostCapabilities';
 import { AUTO_LOCK_MINUTES, createAccessSession, type AccessSession } from './accessSession';
 import type { AccessLock, AccessScope, AccessSettingsView, AccessTarget, HostSessionAnswer, PolicyState } from './accessTypes';
-import { diagLog, errorMessage } from '../diagnostics';
+import { errorMessage } from '../../foundation/failures';
+import { diagLog } from '../diagnostics';
 import { createAccessGuard, isNoteReadable, type AccessGuardContext } from './guardedHost';
 import { createNoteFolderRegistry, type NoteFolderRegistry } from './noteFolderRegistry';
 import { normalizeFolder } from '../notes/noteModel';
@@ -315,10 +317,6 @@ function runRevokeStep(step: string, run: () => void): void {
 
 function folderName(value: unknown): string | null {
   return typeof value === 'string' ? (normalizeFolder(value) ?? null) : null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {

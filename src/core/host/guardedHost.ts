@@ -1,32 +1,16 @@
+import { isRecord } from '../../foundation/guards';
+import { AccessLockedError } from '../errors';
 import { callHost, hasHostFunction, type HostBridge, type HostFunction } from '../../foundation/hostBridge';
 import type { AccessLock, AccessScope } from './accessTypes';
 import { assertContentMembersGuarded, HOST_MEMBER_ACCESS, type HostMemberTable } from './hostMembers';
 import type { NoteFolderRegistry } from './noteFolderRegistry';
 import { normalizeFolder } from '../notes/noteModel';
 
-const ACCESS_LOCKED_CODE = 'ACCESS_LOCKED';
 const SCOPE_ALL: AccessScope = { kind: 'all' };
 const SCOPE_TRASH: AccessScope = { kind: 'trash' };
 // Names every object inherits (valueOf, constructor, __proto__, ...): read from below they would
 // hand out the raw host itself or, for a class-built host, the prototype holding its raw methods.
 const OBJECT_BUILTIN_NAMES: ReadonlySet<string> = new Set(Object.getOwnPropertyNames(Object.prototype));
-
-/** What the access guard rejects with; `operation` names the refused host member. */
-export class AccessLockedError extends Error {
-  override readonly name = 'AccessLockedError';
-  readonly code = ACCESS_LOCKED_CODE;
-  readonly operation: string;
-
-  constructor(operation = 'content') {
-    super('access locked');
-    this.operation = operation;
-  }
-}
-
-/** True for any record whose `code` is exactly "ACCESS_LOCKED", a host's own errors included. */
-export function isAccessLockedError(error: unknown): boolean {
-  return isRecord(error) && error.code === ACCESS_LOCKED_CODE;
-}
 
 /**
  * Wraps a function member found on `below` the first time it is asked for; called once per name.
@@ -330,8 +314,4 @@ function isNoteId(id: unknown): id is string {
 
 function hasNoteId(entry: unknown): entry is Record<string, unknown> & { id: string } {
   return isRecord(entry) && typeof entry.id === 'string';
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
 }

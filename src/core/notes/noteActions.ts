@@ -1,4 +1,6 @@
-import type { AppState, StatusLevel } from '../appState';
+import { contained, errorMessage } from '../../foundation/failures';
+import type { AppState } from '../appState';
+import type { StatusLevel } from '../ui/statusLine';
 import { BLANK_NOTE_TEMPLATE, isBlankNote, type AccessScope, type LifecycleAccount, type NoteLifecycle } from './noteLifecycle';
 import { isDropFolder, titleFromContent, replaceTitleLine } from './noteModel';
 import { isEncryptedPayload } from './noteText';
@@ -121,15 +123,6 @@ export function createNoteActions(deps: NoteActionsDeps): NoteActions {
     if (typeof member !== 'function') throw new Error(`${name} unavailable`);
     return member.apply(host, args);
   };
-  const contained = (label: string, run: () => unknown): void => {
-    try {
-      run();
-    } catch (error) {
-      console.error(`[velmora] ${label} failed`, error);
-    }
-  };
-  const errorMessage = (error: unknown): string =>
-    error && typeof error === 'object' && 'message' in error ? String((error as { message: unknown }).message) : String(error);
   const report = (tag: string, error: unknown, statusText: string): void => {
     deps.diag('error', tag, errorMessage(error), { category: deps.classify(error) });
     deps.setStatus(statusText, 'error');

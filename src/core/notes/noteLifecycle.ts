@@ -1,4 +1,6 @@
-import type { AppState, StatusLevel } from '../appState';
+import { contained, errorMessage } from '../../foundation/failures';
+import type { AppState } from '../appState';
+import type { StatusLevel } from '../ui/statusLine';
 import { checkNoteSize, isEncryptedPayload } from './noteText';
 import type { Strings } from '../../foundation/strings';
 
@@ -275,17 +277,6 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
   const sidebar = (): LifecycleSidebar | null => deps.sidebar?.() ?? null;
   const policy = (): LifecyclePolicy | null => deps.policy?.() ?? null;
   const text = (key: keyof Strings): string => deps.strings()[key];
-  const contained = (label: string, run: () => unknown): void => {
-    try {
-      run();
-    } catch (error) {
-      console.error(`[velmora] ${label} failed`, error);
-    }
-  };
-  const errorMessage = (error: unknown): string => {
-    if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message);
-    return String(error);
-  };
   const logError = (tag: string, message: string, error: unknown): void => {
     deps.diag('error', tag, message, { category: deps.classify(error) });
   };

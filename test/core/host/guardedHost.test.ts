@@ -9,7 +9,8 @@ import {
   type AccessPolicyOptions,
 } from '../../../src/core/host/accessPolicy';
 import { createAccessSession } from '../../../src/core/host/accessSession';
-import { AccessLockedError, createAccessGuard, isAccessLockedError } from '../../../src/core/host/guardedHost';
+import { createAccessGuard } from '../../../src/core/host/guardedHost';
+import { AccessLockedError, isAccessLockedError } from '../../../src/core/errors';
 import { HOST_MEMBER_ACCESS } from '../../../src/core/host/hostMembers';
 
 const FIVE_MINUTES_MS = 5 * 60_000;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { createAppState, type AppState, type StatusLevel } from '../../../src/core/appState';
+import { createAppState, type AppState } from '../../../src/core/appState';
+import type { StatusLevel } from '../../../src/core/ui/statusLine';
 import {
   AUTOSAVE_DELAY_MS,
   createNoteLifecycle,

@@ -1,3 +1,4 @@
+import { isPlainRecord } from '../../../foundation/guards';
 import type { HostBridge, HostFunction } from '../../../foundation/hostBridge';
 import { navigatorLang } from '../../../foundation/strings';
 import { bytesToDataUrl, decodeDataUrl } from './dataUrl';
@@ -633,10 +634,6 @@ function contentKey(id: unknown): string {
 
 function isNoteRecord(value: unknown): value is NoteRecord {
   return isPlainRecord(value) && typeof value.id === 'string';
-}
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isSystemFolder(name: string): boolean {

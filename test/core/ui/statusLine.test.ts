@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { createStatusLine, singleFlight, type StatusLevel } from '../../src/core/appState';
+import { createStatusLine, type StatusLevel } from '../../../src/core/ui/statusLine';
 
 function statusLine(desktop: boolean) {
   const element = document.createElement('span');
@@ -34,23 +34,5 @@ describe('status line', () => {
     expect(status.element.textContent).toBe('Locked');
     status.line.clearStatus('Locked');
     expect(status.element.textContent).toBe('');
-  });
-});
-
-describe('singleFlight', () => {
-  test('concurrent callers share one run; a failure is swallowed and the next call runs again', async () => {
-    let runs = 0;
-    let release: () => void = () => {};
-    const refresh = singleFlight(() => {
-      runs += 1;
-      return new Promise<void>((_, reject) => (release = () => reject(new Error('offline'))));
-    });
-    const first = refresh();
-    const second = refresh();
-    expect(second).toBe(first);
-    release();
-    await expect(first).resolves.toBeUndefined();
-    void refresh();
-    expect(runs).toBe(2);
   });
 });

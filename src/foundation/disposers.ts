@@ -1,0 +1,37 @@
+/** Something that can be undone: a function, or an object with `dispose`. */
+export type Disposer = (() => void) | { dispose(): void };
+
+/**
+ * Holds the undo of everything its owner started. `dispose` runs them last in, first out, once
+ * each; a failing one does not stop the rest. Adding after `dispose` runs the undo at once.
+ */
+export class DisposerStore {
+  private readonly entries: Disposer[] = [];
+  private disposed = false;
+
+  /** Keeps `disposer` and answers it, so a start and its undo stay on one line. */
+  add<T extends Disposer>(disposer: T): T {
+    if (this.disposed) runDisposer(disposer);
+    else this.entries.push(disposer);
+    return disposer;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    while (this.entries.length > 0) runDisposer(this.entries.pop()!);
+  }
+}
+
+function runDisposer(disposer: Disposer): void {
+  try {
+    if (typeof disposer === 'function') disposer();
+    else disposer.dispose();
+  } catch (error) {
+    console.error('[velmora] dispose failed', error);
+  }
+}
