@@ -1,3 +1,5 @@
+import type { NarrowStage } from './ui/narrowLayout';
+
 /** The page-wide state that the main module owns and the note operations read and write. */
 export interface AppState {
   desktopLayout: boolean;
@@ -8,7 +10,14 @@ export interface AppState {
   currentNoteId: string | null;
   /** Text last loaded into or saved from the editor for the open note. */
   lastSavedText: string;
-  editorReadOnly: boolean;
+  /**
+   * The editor's read-only state, computed here and nowhere else: the shown note asked for it,
+   * a trashed note is shown, the interface is locked, or the account blocks writes.
+   */
+  readonly editorReadOnly: boolean;
+  /** The read-only request of the note shown now (its opener's flag; the host's `setReadOnly`). */
+  noteReadOnly: boolean;
+  /** The host's last `setReadOnly`; notes opened from the library later take it as their request. */
   hostReadOnly: boolean;
   trashReadOnly: boolean;
   /** Notes deleted during this page's life: their pending text is never written. */
@@ -19,11 +28,17 @@ export interface AppState {
   uiLocked: boolean;
   syncRunning: boolean;
   syncWriteDisabled: boolean;
-  currentStage: 'folders' | 'list' | 'editor';
+  currentStage: NarrowStage;
   gateState: string;
 }
 
-export function createAppState(): AppState {
+export interface AppStateOptions {
+  /** Whether the account write block is on; default never. */
+  writeBlocked?: () => boolean;
+}
+
+export function createAppState(options: AppStateOptions = {}): AppState {
+  const writeBlocked = options.writeBlocked ?? (() => false);
   return {
     desktopLayout: true,
     hasLibrary: false,
@@ -31,7 +46,10 @@ export function createAppState(): AppState {
     currentLang: 'zh',
     currentNoteId: null,
     lastSavedText: '',
-    editorReadOnly: false,
+    get editorReadOnly() {
+      return this.noteReadOnly || this.trashReadOnly || this.uiLocked || writeBlocked();
+    },
+    noteReadOnly: false,
     hostReadOnly: false,
     trashReadOnly: false,
     deletedIds: new Set(),
@@ -43,4 +61,14 @@ export function createAppState(): AppState {
     currentStage: 'editor',
     gateState: 'ready',
   };
+}
+
+/** The editor as the read-only rule drives it. */
+export interface ReadOnlyTarget {
+  setReadOnly(flag: boolean): void;
+}
+
+/** Applies the state's read-only value to the editor: the one place the editor's flag is written. */
+export function applyEditorReadOnly(state: AppState, editor: ReadOnlyTarget | null | undefined): void {
+  editor?.setReadOnly(state.editorReadOnly);
 }

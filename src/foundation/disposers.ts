@@ -1,13 +1,19 @@
 /** Something that can be undone: a function, or an object with `dispose`. */
 export type Disposer = (() => void) | { dispose(): void };
 
+/** Which disposer runs first: the last added (the default), or the first. */
+export type DisposeOrder = 'last-first' | 'first-first';
+
 /**
- * Holds the undo of everything its owner started. `dispose` runs them last in, first out, once
- * each; a failing one does not stop the rest. Adding after `dispose` runs the undo at once.
+ * Holds the undo of everything its owner started. `dispose` runs them once each, last in first
+ * out unless the order says otherwise; a failing one does not stop the rest. Adding after
+ * `dispose` runs the undo at once.
  */
 export class DisposerStore {
   private readonly entries: Disposer[] = [];
   private disposed = false;
+
+  constructor(private readonly order: DisposeOrder = 'last-first') {}
 
   /** Keeps `disposer` and answers it, so a start and its undo stay on one line. */
   add<T extends Disposer>(disposer: T): T {
@@ -23,7 +29,7 @@ export class DisposerStore {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    while (this.entries.length > 0) runDisposer(this.entries.pop()!);
+    while (this.entries.length > 0) runDisposer((this.order === 'last-first' ? this.entries.pop() : this.entries.shift())!);
   }
 }
 

@@ -1,3 +1,4 @@
+import { contained } from '../foundation/failures';
 /** One entry of a sidebar pop-up menu. */
 export interface SidebarMenuItem {
   label?: string;
@@ -136,11 +137,7 @@ function buildItem(entry: SidebarMenuItem, close: () => void): HTMLElement {
   button.addEventListener('click', (event) => {
     event.stopPropagation();
     if (!entry.keepMenuOpen) close();
-    try {
-      entry.onClick?.(button);
-    } catch (error) {
-      console.error('[velmora] menu action failed', error);
-    }
+    contained('menu action', () => entry.onClick?.(button));
   });
   return button;
 }

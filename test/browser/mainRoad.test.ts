@@ -267,7 +267,7 @@ describe('blank notes made on this page', () => {
   ])('a blank new note left behind is $title', async ({ permanentFails, deletes }) => {
     app = await openPage({ path: LAB_PATH });
     const { page } = app;
-    for (const name of ['core/appState', 'core/editorView', 'core/noteLifecycle', 'core/noteActions', 'foundation/strings']) await app.lab(name);
+    for (const name of ['core/appState', 'core/editorView/editorView', 'core/notes/noteLifecycle', 'core/notes/noteActions', 'foundation/strings']) await app.lab(name);
     const result = await page.evaluate(async (failPermanent) => {
       const lab = (window as any).__lab;
       const deletes: unknown[][] = [];
@@ -285,7 +285,7 @@ describe('blank notes made on this page', () => {
       document.body.appendChild(parent);
       const state = lab['core/appState'].createAppState();
       let lifecycle: any = null;
-      const editor = lab['core/editorView'].createEditorView({ parent, desktop: true, titlePlaceholder: 'Title', onDocChanged: () => lifecycle?.onDocChanged() });
+      const editor = lab['core/editorView/editorView'].createEditorView({ parent, desktop: true, titlePlaceholder: 'Title', onDocChanged: () => lifecycle?.onDocChanged() });
       const common = {
         state,
         host: () => host,
@@ -299,8 +299,8 @@ describe('blank notes made on this page', () => {
         account: { allowsWrite: () => true, refuseIfBlocked: () => false, hint: () => '', handleMismatch: () => false },
         refuseWrite: () => false,
       };
-      lifecycle = lab['core/noteLifecycle'].createNoteLifecycle(common);
-      const actions = lab['core/noteActions'].createNoteActions({ ...common, lifecycle, toast: () => {}, confirm: async () => true, prompt: async () => null });
+      lifecycle = lab['core/notes/noteLifecycle'].createNoteLifecycle(common);
+      const actions = lab['core/notes/noteActions'].createNoteActions({ ...common, lifecycle, toast: () => {}, confirm: async () => true, prompt: async () => null });
       await actions.newNote();
       const primed = { text: editor.getText(), cursor: editor.view.state.selection.main.head };
       await actions.selectNote('other');

@@ -14,6 +14,14 @@ describe('DisposerStore', () => {
     expect(store.isDisposed).toBe(true);
   });
 
+  test('the first-first order undoes in the order things were installed', () => {
+    const order: number[] = [];
+    const store = new DisposerStore('first-first');
+    for (const step of [1, 2, 3]) store.add(() => order.push(step));
+    store.dispose();
+    expect(order).toEqual([1, 2, 3]);
+  });
+
   test('a failing disposer does not stop the others', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const ran: string[] = [];

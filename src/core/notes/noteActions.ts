@@ -1,5 +1,5 @@
 import { contained, errorMessage } from '../../foundation/failures';
-import type { AppState } from '../appState';
+import { applyEditorReadOnly, type AppState } from '../appState';
 import type { StatusLevel } from '../ui/statusLine';
 import { BLANK_NOTE_TEMPLATE, isBlankNote, type AccessScope, type LifecycleAccount, type NoteLifecycle } from './noteLifecycle';
 import { isDropFolder, titleFromContent, replaceTitleLine } from './noteModel';
@@ -157,13 +157,8 @@ export function createNoteActions(deps: NoteActionsDeps): NoteActions {
 
   const resetReadOnly = (): void => {
     state.trashReadOnly = false;
-    const editor = deps.editor();
-    if (editor) {
-      editor.setReadOnly(false);
-      state.editorReadOnly = editor.readOnly;
-    } else {
-      state.editorReadOnly = !deps.account.allowsWrite();
-    }
+    state.noteReadOnly = false;
+    applyEditorReadOnly(state, deps.editor());
   };
 
   const newNoteContext = (): NewNoteContext => {

@@ -1,5 +1,5 @@
 import { contained, errorMessage } from '../../foundation/failures';
-import type { AppState } from '../appState';
+import { applyEditorReadOnly, type AppState } from '../appState';
 import type { StatusLevel } from '../ui/statusLine';
 import { checkNoteSize, isEncryptedPayload } from './noteText';
 import type { Strings } from '../../foundation/strings';
@@ -391,13 +391,8 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
   };
 
   const applyReadOnly = (flag: boolean): void => {
-    const editor = deps.editor();
-    if (editor) {
-      editor.setReadOnly(flag);
-      state.editorReadOnly = editor.readOnly;
-    } else {
-      state.editorReadOnly = flag || !deps.account.allowsWrite();
-    }
+    state.noteReadOnly = flag;
+    applyEditorReadOnly(state, deps.editor());
   };
 
   const showNote = (id: string | null, shownText: string, readOnly: boolean): void => {
@@ -432,7 +427,7 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
       });
     }
     contained('access policy', () => policy()?.setCurrentNote(nextId));
-    applyReadOnly(readOnly || state.trashReadOnly);
+    applyReadOnly(readOnly);
     contained('image caches', () => deps.clearImageCaches?.());
     const editor = deps.editor();
     // A write of this note that failed earlier is newer than the stored text: keep it, still unsaved.

@@ -49,3 +49,25 @@ export function watchNarrowLayout(onChange: () => void): () => void {
   query.addEventListener('change', onChange);
   return () => query.removeEventListener('change', onChange);
 }
+
+/** Whoever keeps the current stage (the page state). */
+export interface StageHolder {
+  currentStage: NarrowStage;
+}
+
+/**
+ * The one stage switch: records `stage` as the current one and, on the narrow layout, shows it.
+ * The wide layout shows every stage at once, so it only remembers the choice.
+ */
+export function switchStage(holder: StageHolder, stage: NarrowStage, body: HTMLElement = document.body): void {
+  holder.currentStage = stage;
+  if (body.classList.contains('vl-narrow')) applyStage(stage, body);
+}
+
+/** `applyNarrowLayout` that records the stage it enters in `holder`. Returns whether the layout is narrow. */
+export function followNarrowLayout(holder: StageHolder, enterStage: NarrowStage = 'list', body: HTMLElement = document.body): boolean {
+  const wasNarrow = body.classList.contains('vl-narrow');
+  const narrow = applyNarrowLayout(enterStage, body);
+  if (narrow && !wasNarrow) holder.currentStage = enterStage;
+  return narrow;
+}

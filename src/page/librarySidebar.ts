@@ -1,0 +1,62 @@
+import { scopeOfTarget, updateProtectedView } from '../core/host/accessPolicy';
+import { switchStage } from '../core/ui/narrowLayout';
+import { Sidebar, type NavigationTarget } from '../library/sidebar';
+import { applySidebarMode } from './gateStatus';
+import type { PageNotes } from './notes';
+import { clearStatus, lockedHint, lockUi, setStatus, showToast, type Page } from './page';
+
+/** The access lock's test before the sidebar shows another folder, trash or all notes. */
+function onBeforeNavigate(page: Page, target: NavigationTarget): boolean {
+  const { state, strings, accessPolicy } = page;
+  if (state.uiLocked) return true;
+  const scope = scopeOfTarget(target);
+  const allowed = !accessPolicy || accessPolicy.isScopeAllowed(scope);
+  if (allowed) {
+    if (state.desktopLayout && page.statusLine.current() === strings.gateLockedHint) clearStatus(page, strings.gateLockedHint);
+    updateProtectedView(accessPolicy, scope, state.uiLocked);
+  } else {
+    void page.sidebar?.refresh();
+  }
+  return allowed;
+}
+
+/** Builds the sidebar in `#sidebar` (none without that element) and gives it the plan's mode. */
+export function buildLibrarySidebar(page: Page, notes: PageNotes): void {
+  const element = document.getElementById('sidebar');
+  if (!element) return;
+  const { actions } = notes;
+  const { state } = page;
+  page.sidebar = new Sidebar(
+    element,
+    page.host,
+    {
+      onSelect: (id, trash) => void actions.selectNote(id, trash),
+      onDelete: (id) => void actions.trashNote(id),
+      onDeleteForever: (id) => void actions.deleteNoteForever(id),
+      onRenameNote: (id) => void actions.renameNote(id),
+      onCopyBody: (id) => void actions.copyNoteBody(id),
+      onCreateInFolder: (name) => void actions.newNoteInFolder(name),
+      onDeleteFolder: (name, count) => void actions.deleteFolderConfirmed(name, count),
+      onNotify: (text) => setStatus(page, text),
+      onLockedHint: () => lockedHint(page),
+      onLockedFolderHint: () => lockedHint(page),
+      onUnlock: () => lockedHint(page),
+      onE2eeLocked: () => lockUi(page),
+      onBatchDeleted: (ids) => void actions.handleNotesDeleted(ids),
+      onActiveMissing: (id) => void actions.handleActiveMissing(id),
+      onFolderChange: () => {
+        if (document.body.classList.contains('vl-narrow')) switchStage(state, 'list');
+      },
+      onShowFolders: () => switchStage(state, 'folders'),
+      onBeforeNavigate: (target) => onBeforeNavigate(page, target),
+      isReadAllowed: (target) => !page.accessPolicy || page.accessPolicy.isTargetAllowed(target),
+      onAccessDenied: () => {
+        setStatus(page, page.strings.gateLockedHint, 'info');
+        showToast(page, page.strings.gateLockedHint);
+      },
+    },
+    page.strings,
+    state.desktopLayout,
+  );
+  applySidebarMode(page);
+}
