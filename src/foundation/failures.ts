@@ -3,13 +3,14 @@ import { fieldOf, isRecord } from './guards';
 /** Receives every failure that a callback's guard caught; `label` names what failed. */
 export type FailureSink = (label: string, error: unknown) => void;
 
-const consoleSink: FailureSink = (label, error) => console.error(`[velmora] ${label} failed`, error);
+/** The default sink: one console error line. */
+export const consoleFailureSink: FailureSink = (label, error) => console.error(`[velmora] ${label} failed`, error);
 
-let failureSink: FailureSink = consoleSink;
+let failureSink: FailureSink = consoleFailureSink;
 
 /** Points the failure sink elsewhere (the page: the diagnostics log); null restores the console. */
 export function setFailureSink(sink: FailureSink | null): void {
-  failureSink = sink ?? consoleSink;
+  failureSink = sink ?? consoleFailureSink;
 }
 
 /** Hands a caught failure to the sink; a sink that throws is ignored. */

@@ -13,7 +13,8 @@ export async function firstLibraryLoad(page: Page, notes: PageNotes): Promise<vo
   await page.policyRefresh;
   const sidebar = page.sidebar;
   if (!sidebar) return;
-  if (page.accessPolicy && !page.accessPolicy.isScopeAllowed({ kind: 'all' })) {
+  // The access lock alone decides here: a locked vault is the gate's to show ("Locked" below).
+  if (page.accessPolicy && !page.accessPolicy.lock.allows({ kind: 'all' })) {
     await sidebar.refresh({ notes: false });
     if (state.desktopLayout) setStatus(page, page.strings.gateLockedHint, 'info');
     return;

@@ -7,7 +7,7 @@ import { followNarrowLayout, switchStage, watchNarrowLayout } from '../core/ui/n
 import { Toast } from '../core/ui/toast';
 import { installAppHeight } from '../foundation/appHeight';
 import { planForCode } from '../foundation/e2eeStatus';
-import { errorMessage, setFailureSink } from '../foundation/failures';
+import { consoleFailureSink, errorMessage, setFailureSink } from '../foundation/failures';
 import { currentHost, type HostBridge } from '../foundation/hostBridge';
 import {
   hostHasAccessSettings,
@@ -64,7 +64,7 @@ function publishHost(page: Page): void {
   (window as unknown as { velmoraHost: HostBridge }).velmoraHost = host;
   setDiagSink(host);
   setFailureSink((label, error) => {
-    console.error(`[velmora] ${label} failed`, error);
+    consoleFailureSink(label, error);
     diagLog('error', 'ui', `${label} failed: ${errorMessage(error)}`, { category: classifySyncError(error) });
   });
   page.life.add(

@@ -6,18 +6,19 @@ import type { PageNotes } from './notes';
 import { clearStatus, lockedHint, lockUi, setStatus, showToast, type Page } from './page';
 
 /** The access lock's test before the sidebar shows another folder, trash or all notes. */
-function onBeforeNavigate(page: Page, target: NavigationTarget): boolean {
+function onBeforeNavigate(page: Page, notes: PageNotes, target: NavigationTarget): boolean | Promise<boolean> {
   const { state, strings, accessPolicy } = page;
   if (state.uiLocked) return true;
   const scope = scopeOfTarget(target);
   const allowed = !accessPolicy || accessPolicy.isScopeAllowed(scope);
-  if (allowed) {
-    if (state.desktopLayout && page.statusLine.current() === strings.gateLockedHint) clearStatus(page, strings.gateLockedHint);
-    updateProtectedView(accessPolicy, scope, state.uiLocked);
-  } else {
+  if (!allowed) {
     void page.sidebar?.refresh();
+    return false;
   }
-  return allowed;
+  if (state.desktopLayout && page.statusLine.current() === strings.gateLockedHint) clearStatus(page, strings.gateLockedHint);
+  updateProtectedView(accessPolicy, scope, state.uiLocked);
+  // Text typed with no note open belongs to the view being left: it becomes a note there first.
+  return notes.lifecycle.flushDraft().then(() => true);
 }
 
 /** Builds the sidebar in `#sidebar` (none without that element) and gives it the plan's mode. */
@@ -48,7 +49,7 @@ export function buildLibrarySidebar(page: Page, notes: PageNotes): void {
         if (document.body.classList.contains('vl-narrow')) switchStage(state, 'list');
       },
       onShowFolders: () => switchStage(state, 'folders'),
-      onBeforeNavigate: (target) => onBeforeNavigate(page, target),
+      onBeforeNavigate: (target) => onBeforeNavigate(page, notes, target),
       isReadAllowed: (target) => !page.accessPolicy || page.accessPolicy.isTargetAllowed(target),
       onAccessDenied: () => {
         setStatus(page, page.strings.gateLockedHint, 'info');

@@ -59,8 +59,17 @@ function seedStore(notes: StoredNote[]): string {
     window.addEventListener('keydown', () => window.__keyTimes.push(performance.now()), true);`;
 }
 
-async function openLibrary(notes: StoredNote[], members: Record<string, MemberSpec> = {}, props: Record<string, unknown> = { platform: 'windows' }): Promise<App> {
-  return openPage({ host: fakeHost({ ...LIBRARY_MEMBERS, ...members }, props), init: seedStore(notes) });
+async function openLibrary(
+  notes: StoredNote[],
+  members: Record<string, MemberSpec> = {},
+  props: Record<string, unknown> = { platform: 'windows' },
+  options: { clock?: boolean } = {},
+): Promise<App> {
+  return openPage({
+    host: fakeHost({ ...LIBRARY_MEMBERS, ...members }, props),
+    init: seedStore(notes),
+    beforeGoto: options.clock ? (page) => page.clock.install() : undefined,
+  });
 }
 
 const TWO_NOTES: StoredNote[] = [
@@ -232,15 +241,30 @@ describe('typing and size limits', () => {
 });
 
 describe('undo and modes', () => {
-  test('21 edits allow 20 undos; after a note switch undo does nothing', async () => {
-    app = await openLibrary([{ id: 'a', text: '# A\n' }, { id: 'b', text: '# B\n' }]);
+  test('a burst of typing is one undo step: Mod-z takes "hello world" back whole and Mod-Shift-z returns it', async () => {
+    app = await openLibrary([{ id: 'a', text: '# A\n' }], {}, { platform: 'windows' }, { clock: true });
+    const { page } = app;
+    await waitForNote(page, '# A\n');
+    await typeAtEnd(page, 'hello world');
+    await page.keyboard.press('Control+z');
+    expect(await editorText(page)).toBe('# A\n');
+    await page.keyboard.press('Control+Shift+KeyZ');
+    expect(await editorText(page)).toBe('# A\nhello world');
+  });
+
+  test('21 bursts allow 20 undos; after a note switch undo does nothing', async () => {
+    app = await openLibrary([{ id: 'a', text: '# A\n' }, { id: 'b', text: '# B\n' }], {}, { platform: 'windows' }, { clock: true });
     const { page } = app;
     await waitForNote(page, '# A\n');
     await page.click('.cm-content');
     await page.keyboard.press('Control+End');
-    for (const letter of 'abcdefghijklmnopqrstu') await page.keyboard.type(letter);
+    const bursts = Array.from({ length: 21 }, (_unused, index) => `w${index + 1} `);
+    for (const burst of bursts) {
+      await page.keyboard.type(burst);
+      await page.clock.runFor(600);
+    }
     for (let press = 0; press < 25; press++) await page.keyboard.press('Control+z');
-    expect(await editorText(page)).toBe('# A\na');
+    expect(await editorText(page)).toBe('# A\nw1 ');
     await page.evaluate(() => (window as any).velmoraEditor.loadNote('b'));
     await waitForNote(page, '# B\n');
     await page.click('.cm-content');
@@ -391,5 +415,165 @@ describe('init failure', () => {
     expect(failures[0].args.slice(0, 2)).toEqual(['error', 'boot']);
     expect(await page.evaluate(() => 'velmoraEditor' in window)).toBe(false);
     expect(await page.evaluate(() => document.body.classList.contains('vl-booting'))).toBe(false);
+  });
+});
+
+describe('the open note leaving the list', () => {
+  const FOLDERED: StoredNote[] = [
+    { id: 'a', text: '# Alpha\nfirst', folder: 'Work' },
+    { id: 'b', text: '# Beta\nsecond', folder: 'Home' },
+  ];
+  // A save that fails while `__failSaves` is set, and takes `__saveDelay` ms.
+  const FLAKY_SAVE: MemberSpec = {
+    impl: (id: string, text: string) =>
+      new Promise((resolve, reject) => {
+        const w = window as any;
+        setTimeout(() => {
+          if (w.__failSaves) return reject(new Error('disk busy'));
+          w.__store.saves.push({ id, text, at: performance.now() });
+          const note = w.__store.notes.find((entry: StoredNote) => entry.id === id);
+          if (note) note.text = text;
+          resolve(undefined);
+        }, w.__saveDelay ?? 0);
+      }),
+  };
+  const storedText = (page: Page, id: string) => page.evaluate((noteId) => (window as any).__store.notes.find((note: StoredNote) => note.id === noteId)?.text, id);
+  const folderRow = (name: string) => `#sidebar .vl-folder[data-folder="${name}"]`;
+
+  async function openFoldered(flags: { failSaves?: boolean; saveDelay?: number }): Promise<Page> {
+    app = await openLibrary(FOLDERED, { saveContent: FLAKY_SAVE }, { platform: 'windows' }, { clock: true });
+    const { page } = app;
+    await page.evaluate((set) => Object.assign(window, { __failSaves: set.failSaves ?? false, __saveDelay: set.saveDelay ?? 0 }), flags);
+    await waitForNote(page, '# Alpha\nfirst');
+    return page;
+  }
+
+  test('after a failed write the text stays pending: showing the note again shows it, and it is written', async () => {
+    const page = await openFoldered({ failSaves: true });
+    await typeAtEnd(page, ' typed');
+    await page.clock.runFor(800);
+    expect(await statusText(page)).toBe(STRINGS_EN.saveFailed);
+    await page.click(folderRow('Home'));
+    await waitForNote(page, '');
+    expect(await statusText(page)).toBe(STRINGS_EN.saveFailed);
+    await page.evaluate(() => ((window as any).__failSaves = false));
+    await page.click(folderRow(''));
+    await page.click('[data-note-id="a"]');
+    await waitForNote(page, '# Alpha\nfirst typed');
+    await page.clock.runFor(800);
+    expect(await storedText(page, 'a')).toBe('# Alpha\nfirst typed');
+    expect(await statusText(page)).toBe(STRINGS_EN.saved);
+  });
+
+  test('during a slow write nothing typed is dropped, and "Saved" waits for the host', async () => {
+    const page = await openFoldered({ saveDelay: 1200 });
+    await typeAtEnd(page, ' one');
+    await page.clock.runFor(800);
+    expect(await app!.calls('saveContent')).toHaveLength(1);
+    await page.keyboard.type(' two');
+    await page.click(folderRow('Home'));
+    await page.click('.cm-content');
+    await page.keyboard.type(' three');
+    expect(await statusText(page)).toBe(STRINGS_EN.saving);
+    await page.clock.runFor(3000);
+    const stored = await page.evaluate(() => ((window as any).__store.notes as StoredNote[]).map((note) => note.text));
+    expect(stored).toContain('# Alpha\nfirst one two');
+    expect(stored.join('\n')).toContain(' three');
+    expect(await statusText(page)).toBe(STRINGS_EN.saved);
+  });
+
+  test('a card clicked while the note that left is still being written opens once the write ended', async () => {
+    const page = await openFoldered({ saveDelay: 1200 });
+    await typeAtEnd(page, ' x');
+    await page.click(folderRow('Home'));
+    await page.click('[data-note-id="b"]');
+    await page.clock.runFor(1500);
+    await waitForNote(page, '# Beta\nsecond');
+    expect(await page.$eval('[data-note-id="b"]', (card) => card.classList.contains('active'))).toBe(true);
+    expect(await storedText(page, 'a')).toBe('# Alpha\nfirst x');
+  });
+});
+
+describe('deleting notes', () => {
+  async function confirmDelete(page: Page, id: string): Promise<void> {
+    await page.focus('#sidebar [data-role="note-list"]');
+    await page.evaluate((noteId) => {
+      const card = document.querySelector(`[data-note-id="${noteId}"]`) as HTMLElement;
+      card.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    }, id);
+    await page.keyboard.press('Delete');
+    await page.click('.vl-confirm-ok');
+  }
+
+  test('a failed trash delete still lets the pending autosave happen on its own', async () => {
+    app = await openLibrary(TWO_NOTES, { deleteNote: { reject: { message: 'disk full' } } }, { platform: 'windows' }, { clock: true });
+    const { page } = app;
+    await waitForNote(page, '# Alpha\nfirst');
+    await typeAtEnd(page, ' kept');
+    await page.focus('#sidebar [data-role="note-list"]');
+    await page.keyboard.press('Home');
+    await page.keyboard.press('Delete');
+    await page.click('.vl-confirm-ok');
+    await waitInPage(page, () => (window as any).__hostCalls.some((call: { member: string }) => call.member === 'deleteNote'), 'the delete');
+    await page.clock.runFor(1000);
+    expect((await saves(page)).map(({ id, text }) => ({ id, text }))).toEqual([{ id: 'a', text: '# Alpha\nfirst kept' }]);
+  });
+
+  test('after deleting the open trashed note for good, the next trashed note opens read-only too', async () => {
+    const trash = [
+      { id: 't1', title: 'Gone one', trashedAt: 5000, updatedAt: 2 },
+      { id: 't2', title: 'Gone two', trashedAt: 4000, updatedAt: 1 },
+    ];
+    app = await openLibrary(TWO_NOTES, {
+      listTrash: { impl: () => (window as any).__trash },
+      loadContent: { impl: (id: string) => (id.startsWith('t') ? `# ${id}\n` : (window as any).__store.notes.find((note: StoredNote) => note.id === id)?.text ?? '') },
+      deleteNote: { impl: (id: string) => ((window as any).__trash = (window as any).__trash.filter((note: { id: string }) => note.id !== id)) },
+    });
+    const { page } = app;
+    await page.evaluate((entries) => ((window as any).__trash = entries), trash);
+    await waitForNote(page, '# Alpha\nfirst');
+    await page.click('#sidebar .vl-trash');
+    await page.click('[data-note-id="t1"]');
+    await waitForNote(page, '# t1\n');
+    await confirmDelete(page, 't1');
+    await waitForNote(page, '# t2\n');
+    expect(await page.$eval('.cm-content', (el) => el.getAttribute('contenteditable'))).toBe('false');
+    await page.click('.cm-content');
+    await page.keyboard.type('edit');
+    expect(await editorText(page)).toBe('# t2\n');
+    expect(await statusText(page)).toBe(STRINGS_EN.deletedReadOnly);
+    expect(await app.calls('saveContent')).toEqual([]);
+  });
+});
+
+describe('a new note over the size limit', () => {
+  test('leaving it writes its text unchanged into a new note, and the status keeps saying it is too large', async () => {
+    app = await openLibrary([{ id: 'a', text: '# Alpha\nfirst', folder: 'Work' }], { listFolders: { value: [{ name: 'Empty', count: 0 }] } }, { platform: 'windows' }, { clock: true });
+    const { page } = app;
+    await waitForNote(page, '# Alpha\nfirst');
+    await page.click('#sidebar .vl-folder[data-folder="Empty"]');
+    await waitForNote(page, '');
+    await page.click('.cm-content');
+    const big = `# big\n${'x'.repeat(150_000)}`;
+    await page.keyboard.insertText(big);
+    await page.clock.runFor(800);
+    expect(await statusText(page)).toBe(STRINGS_EN.noteTooLarge);
+    expect(await app.calls('createNote')).toEqual([]);
+    await page.click('#sidebar .vl-folder[data-folder="Work"]');
+    await waitInPage(page, () => (window as any).__store.notes.length === 2, 'the new note');
+    const created = await page.evaluate(() => (window as any).__store.notes[0] as StoredNote);
+    expect(created).toMatchObject({ text: big, folder: 'Empty' });
+    await waitInPage(page, () => !document.querySelector('#sidebar .vl-note.active'), 'the editor to let the note go');
+    expect(await statusText(page)).toBe(STRINGS_EN.noteTooLarge);
+  });
+});
+
+describe('desktop start with a locked vault', () => {
+  test('the status says "Locked", not the access-lock hint', async () => {
+    app = await openLibrary(TWO_NOTES, { getE2eeStatus: { value: { code: 'locked' } } });
+    const { page } = app;
+    await waitWith(page, (text) => document.getElementById('status')?.textContent === text, STRINGS_EN.e2eeLockedDone, 'the locked status');
+    await waitInPage(page, () => (window as any).__hostCalls.some((call: { member: string }) => call.member === 'listFolders') && document.querySelector('#sidebar .vl-folder') !== null, 'the first library load');
+    expect(await statusText(page)).toBe(STRINGS_EN.e2eeLockedDone);
   });
 });

@@ -1,5 +1,5 @@
 import { contained } from '../../foundation/failures';
-import { Compartment, EditorSelection, EditorState, Prec, Transaction, type Extension } from '@codemirror/state';
+import { Compartment, EditorSelection, EditorState, Prec, Transaction, type EditorSelection as Selection, type Extension } from '@codemirror/state';
 import { EditorView, drawSelection, keymap, placeholder, type KeyBinding, type ViewUpdate } from '@codemirror/view';
 import { defaultKeymap, history, indentWithTab } from '@codemirror/commands';
 import { HighlightStyle, defaultHighlightStyle, syntaxHighlighting } from '@codemirror/language';
@@ -27,6 +27,8 @@ export interface UndoSnapshot {
 }
 
 export const UNDO_LIMIT = 20;
+/** A pause longer than this between keystrokes ends a run of typing (one undo step). */
+export const TYPING_RUN_PAUSE_MS = 500;
 export const PREVIEW_RENDER_DELAY_MS = 120;
 export const CURSOR_BLINK_MS = 530;
 export const CURSOR_SCROLL_MARGIN_PX = 24;
@@ -168,6 +170,32 @@ function snapshotOf(state: EditorState): UndoSnapshot {
   return { doc: state.doc.toString(), anchor: range.anchor, head: range.head };
 }
 
+/** Edits that join a run of their kind into one undo step; every other edit is a step of its own. */
+export type EditRunKind = 'insert' | 'delete' | null;
+
+/**
+ * The run kind of a change: typed insertions (keys, Enter, input methods) and single deletions.
+ * A paste, a drop, a cut, a command or a replacement of the whole document is no run.
+ */
+export function editRunKind(tr: Transaction): EditRunKind {
+  let wholeDocument = false;
+  const length = tr.startState.doc.length;
+  tr.changes.iterChangedRanges((fromA, toA) => {
+    if (length > 0 && fromA === 0 && toA === length) wholeDocument = true;
+  });
+  if (wholeDocument) return null;
+  const event = tr.annotation(Transaction.userEvent);
+  if (event === 'input' || tr.isUserEvent('input.type')) return 'insert';
+  if (tr.isUserEvent('delete.backward') || tr.isUserEvent('delete.forward')) return 'delete';
+  return null;
+}
+
+interface TypingRun {
+  kind: Exclude<EditRunKind, null>;
+  at: number;
+  selection: Selection;
+}
+
 function pushBounded(stack: UndoSnapshot[], snapshot: UndoSnapshot): void {
   stack.push(snapshot);
   while (stack.length > UNDO_LIMIT) stack.shift();
@@ -228,6 +256,8 @@ export function createEditorView(options: EditorViewOptions): EditorController {
 
   const undoStack: UndoSnapshot[] = [];
   const redoStack: UndoSnapshot[] = [];
+  /** The run of typing the latest snapshot stands for; null once it ended. */
+  let typingRun: TypingRun | null = null;
   let mode: EditorMode = 'live';
   let readOnly = false;
   let previewTimer: ReturnType<typeof setTimeout> | null = null;
@@ -310,13 +340,27 @@ export function createEditorView(options: EditorViewOptions): EditorController {
 
   const updateListener = EditorView.updateListener.of((update: ViewUpdate) => {
     if (update.docChanged) {
-      let pushed = false;
+      let recorded = false;
+      const now = Date.now();
       for (const tr of update.transactions) {
-        if (!tr.docChanged || tr.annotation(Transaction.addToHistory) === false) continue;
-        pushBounded(undoStack, snapshotOf(tr.startState));
-        pushed = true;
+        if (!tr.docChanged) continue;
+        if (tr.annotation(Transaction.addToHistory) === false) {
+          typingRun = null;
+          continue;
+        }
+        recorded = true;
+        const kind = editRunKind(tr);
+        // One snapshot stands for a whole run: same kind, no pause, the cursor where the run left it.
+        const continues =
+          kind !== null &&
+          typingRun !== null &&
+          typingRun.kind === kind &&
+          now - typingRun.at <= TYPING_RUN_PAUSE_MS &&
+          tr.startState.selection.eq(typingRun.selection);
+        if (!continues) pushBounded(undoStack, snapshotOf(tr.startState));
+        typingRun = kind === null ? null : { kind, at: now, selection: tr.state.selection };
       }
-      if (pushed) redoStack.length = 0;
+      if (recorded) redoStack.length = 0;
       contained('editor change handler', () => options.onDocChanged());
     }
     if (update.docChanged || (update.focusChanged && update.view.hasFocus)) controller.keepCursorVisible();
@@ -436,6 +480,7 @@ export function createEditorView(options: EditorViewOptions): EditorController {
       view.dispatch({ effects: historyCompartment.reconfigure(history(UNDO_HISTORY_CONFIG)) });
       undoStack.length = 0;
       redoStack.length = 0;
+      typingRun = null;
       notifyUndoState();
     },
     undoSnapshot() {

@@ -323,11 +323,14 @@ export function createNoteActions(deps: NoteActionsDeps): NoteActions {
     // the host: a write racing a delete for good would bring the note back.
     const deletedBefore = state.deletedIds.has(id);
     state.deletedIds.add(id);
+    const autosaveWasArmed = state.currentNoteId === id && lifecycle.isSavePending();
     if (state.currentNoteId === id) lifecycle.cancelPendingSave();
     try {
       await (forever ? call('deleteNote', id, true) : call('deleteNote', id));
     } catch (error) {
       if (!deletedBefore) state.deletedIds.delete(id);
+      // The note stays, and so does its unsaved text: the save that was waiting happens after all.
+      if (autosaveWasArmed && state.currentNoteId === id) lifecycle.scheduleAutosave();
       if (deps.account.handleMismatch(error)) return;
       report('save', error, deleteFailedText(state.currentLang));
       return;
@@ -438,14 +441,11 @@ export function createNoteActions(deps: NoteActionsDeps): NoteActions {
   const handleActiveMissing = async (id: string | null = state.currentNoteId): Promise<void> => {
     if (id === null || state.currentNoteId !== id) return;
     if (sidebar()?.hasNote?.(id) !== false) return;
-    const result = await lifecycle.leaveOpenNote();
-    state.currentNoteId = null;
+    // The note leaves the editor before its text is written, not after: what is typed during a slow
+    // write would otherwise be cleared away, and a card clicked meanwhile would be replaced by the
+    // empty editor. Its text stays pending until the host has it, and shows when the note opens again.
     resetReadOnly();
-    state.lastSavedText = '';
-    lifecycle.setNote(null, '', false);
-    contained('sidebar active', () => sidebar()?.setActive?.(null));
-    if (result.flushOk) deps.setStatus(text('saved'), 'success');
-    else deps.setStatus(text('saveFailed'), 'error');
+    await lifecycle.closeOpenNote();
   };
 
   const openImportedNote = async (note: { id: string }): Promise<void> => {

@@ -174,7 +174,9 @@ export interface LifecycleSidebar {
   refresh?(options?: { notes?: boolean; preserveView?: boolean }): Promise<unknown> | unknown;
   currentFolder?(): string | null;
   invalidateTrashCount?(): void;
-  noteMetaOf?(id: string): { updatedAt?: number } | undefined;
+  noteMetaOf?(id: string): { updatedAt?: number; trashedAt?: unknown } | undefined;
+  viewKind?(): 'notes' | 'trash';
+  hasNote?(id: string): boolean;
 }
 
 export type AccessScope = { kind: 'all' } | { kind: 'trash' } | { kind: 'folder'; name: string | null };
@@ -233,7 +235,8 @@ export interface LifecycleDeps {
 
 export interface NoteLifecycle {
   openNote(id: string, leave?: boolean): Promise<void>;
-  showNote(id: string | null, text: string, readOnly: boolean): void;
+  /** Shows a text as the open note; answers once the note it replaced was written or discarded. */
+  showNote(id: string | null, text: string, readOnly: boolean): Promise<LeaveResult>;
   setNote(id: string | null, text: string, readOnly?: boolean): void;
   loadNote(id: string, readOnly?: boolean): Promise<void>;
   onDocChanged(): void;
@@ -243,12 +246,21 @@ export interface NoteLifecycle {
   flushPendingSave(options?: { skip?: boolean }): Promise<boolean>;
   saveWithFeedback(): Promise<void>;
   leaveOpenNote(): Promise<LeaveResult>;
+  /**
+   * Takes the open note out of the editor at once, leaving it empty and writable, so nothing more
+   * can be typed into it; once the host has written (or discarded) its text, the status says so.
+   */
+  closeOpenNote(): Promise<LeaveResult>;
+  /** Text typed with no note open becomes a note now, unchecked like every flush. */
+  flushDraft(): Promise<boolean>;
+  /** Whether the autosave is armed. */
+  isSavePending(): boolean;
   isBlankNewNote(): boolean;
   /** A `setNote` deferred during a composition, replayed now. */
   replayDeferredSetNote(): void;
   /** Writes the open note's pending text now (page hidden or left). */
   flushOnHide(): Promise<boolean>;
-  /** Whether a write of that note failed and still waits for a retry. */
+  /** Whether text of that note, no longer in the editor, still waits to be written. */
   hasFailedWrite(id: string): boolean;
   /** Retries that note's failed write now; true when nothing waits any more. */
   retryFailedWrite(id: string): Promise<boolean>;
@@ -270,8 +282,13 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
   let pendingCreate: Promise<string | null> | null = null;
   /** Set by an edit made while no note is open; such text has no note yet to be written to. */
   let draftTyped = false;
-  /** Texts of notes that were left while their write failed; retried at the next save or flush. */
+  /**
+   * Texts of notes that left the editor before the host confirmed their write (still in flight or
+   * failed); a failed one is retried at the next save or flush, and showing the note shows it.
+   */
   const failedWrites = new Map<string, string>();
+  /** Those writes while they are in flight, by note. */
+  const writesInFlight = new Map<string, Promise<boolean>>();
 
   const editorText = (): string => deps.editor()?.getText() ?? '';
   const sidebar = (): LifecycleSidebar | null => deps.sidebar?.() ?? null;
@@ -289,6 +306,13 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
   };
 
   const savedText = (warn: boolean): string => (warn ? `${text('saved')}${SAVED_WARNING_JOINER}${text('noteLargeWarning')}` : text('saved'));
+
+  /** After a flush, which writes unchecked: an over-limit text was written but is still too large. */
+  const showFlushed = (content: string): void => {
+    const size = checkNoteSize(content);
+    if (size.ok) deps.setStatus(savedText(size.warn), 'success');
+    else deps.setStatus(text('noteTooLarge'), 'error');
+  };
 
   const afterOwnWrite = (id: string, saved: string): void => {
     if (failedWrites.get(id) === saved) failedWrites.delete(id);
@@ -311,10 +335,8 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
       deps.setStatus(deps.account.hint(), 'info');
       return;
     }
-    // The text stays pending: when its note is no longer open it waits here for the next save or flush.
-    if (!isSameNote(state.currentNoteId, snapshot.id) && !state.deletedIds.has(snapshot.id)) {
-      failedWrites.set(snapshot.id, snapshot.content);
-    }
+    // The text stays pending: in the editor while its note is open, else in `failedWrites`.
+    if (state.deletedIds.has(snapshot.id)) failedWrites.delete(snapshot.id);
     console.error('[velmora] flush before switch failed', error);
     logError('save', errorMessage(error), error);
     deps.setStatus(text('saveFailed'), 'error');
@@ -334,6 +356,17 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     clearPending: cancelPendingSave,
   });
 
+  /** Writes the text of a note that is leaving the editor; it stays pending until the host confirms it. */
+  const writeLeft = (snapshot: FlushSnapshot): Promise<boolean> => {
+    failedWrites.set(snapshot.id, snapshot.content);
+    const write = flusher.write(snapshot);
+    writesInFlight.set(snapshot.id, write);
+    void write.then(() => {
+      if (writesInFlight.get(snapshot.id) === write) writesInFlight.delete(snapshot.id);
+    });
+    return write;
+  };
+
   const retryFailedWrites = (): void => {
     if (failedWrites.size === 0 || !deps.account.allowsWrite()) return;
     for (const [id, content] of [...failedWrites]) {
@@ -341,8 +374,12 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
         failedWrites.delete(id);
         continue;
       }
-      void flusher.write({ id, content });
+      if (!writesInFlight.has(id)) void writeLeft({ id, content });
     }
+  };
+
+  const writesSettled = async (): Promise<void> => {
+    while (writesInFlight.size > 0) await Promise.all([...writesInFlight.values()]);
   };
 
   const leaveContext = (snapshot?: FlushSnapshot): LeaveNoteContext => ({
@@ -381,8 +418,6 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     return flusher.run(options);
   };
 
-  const leaveOpenNote = (): Promise<LeaveResult> => leaveCurrentNote(leaveContext());
-
   /** Text typed into the editor while no note is open, not yet made a note. */
   const hasUnsavedDraft = (): boolean => {
     if (!draftTyped || state.currentNoteId !== null || pendingCreate) return false;
@@ -390,32 +425,53 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     return content !== state.lastSavedText && !isBlankNote(content);
   };
 
+  const flushDraft = async (): Promise<boolean> => {
+    if (!hasUnsavedDraft()) return true;
+    if (!deps.account.allowsWrite()) {
+      cancelPendingSave();
+      return false;
+    }
+    cancelPendingSave();
+    return createFirstNote(editorText());
+  };
+
+  // Text typed with no note open has no other home than the note the flush makes of it.
+  const leaveOpenNote = async (): Promise<LeaveResult> => {
+    if (state.currentNoteId === null && hasUnsavedDraft()) return { discarded: false, flushOk: await flushDraft() };
+    return leaveCurrentNote(leaveContext());
+  };
+
   const applyReadOnly = (flag: boolean): void => {
     state.noteReadOnly = flag;
     applyEditorReadOnly(state, deps.editor());
   };
 
-  const showNote = (id: string | null, shownText: string, readOnly: boolean): void => {
-    const nextId = id ? id : null;
+  /** Writes or discards what the editor holds before another text replaces it, without waiting. */
+  const departFromEditor = (nextId: string | null): Promise<LeaveResult> => {
     const leavingId = state.currentNoteId;
+    const kept: LeaveResult = { discarded: false, flushOk: true };
+    const written = (write: Promise<boolean>): Promise<LeaveResult> => write.then((flushOk) => ({ discarded: false, flushOk }));
     if (leavingId && !isSameNote(leavingId, nextId)) {
       const content = editorText();
-      if (state.sessionNewIds.has(leavingId) && isBlankNote(content)) {
-        void leaveCurrentNote(leaveContext({ id: leavingId, content }));
-      } else {
-        const snapshot = flusher.snapshot();
-        if (snapshot) void flusher.write(snapshot);
-      }
-    } else if (!leavingId && pendingCreate) {
+      if (state.sessionNewIds.has(leavingId) && isBlankNote(content)) return leaveCurrentNote(leaveContext({ id: leavingId, content }));
+      const snapshot = flusher.snapshot();
+      return snapshot ? written(writeLeft(snapshot)) : Promise.resolve(kept);
+    }
+    if (!leavingId && pendingCreate) {
       // Text typed while the first save is still creating its note goes to that note once it exists.
       const content = editorText();
-      void pendingCreate.then((createdId) => {
-        if (createdId && !isSameNote(state.currentNoteId, createdId)) void flusher.write({ id: createdId, content });
-      });
-    } else if (!leavingId && hasUnsavedDraft()) {
-      // Text typed with no note open has no other home: it becomes a note before it is replaced.
-      void createFirstNote(editorText(), false);
+      return pendingCreate.then((createdId) =>
+        createdId && !isSameNote(state.currentNoteId, createdId) ? written(writeLeft({ id: createdId, content })) : kept,
+      );
     }
+    if (!leavingId && hasUnsavedDraft()) return written(flushDraft());
+    return Promise.resolve(kept);
+  };
+
+  const showNote = (id: string | null, shownText: string, readOnly: boolean): Promise<LeaveResult> => {
+    const nextId = id ? id : null;
+    const leavingId = state.currentNoteId;
+    const departure = departFromEditor(nextId);
     cancelPendingSave();
     if (nextId) state.deletedIds.delete(nextId);
     state.currentNoteId = nextId;
@@ -452,6 +508,7 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     contained('sidebar active', () => sidebar()?.setActive?.(nextId));
     contained('conflict check', () => deps.checkConflict?.());
     if (editor?.isPreviewMode()) void editor.renderPreview();
+    return departure;
   };
 
   const showLoaded = (id: string | null, shownText: string, readOnly: boolean): void => {
@@ -468,7 +525,19 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
       deferredSetNote = { id, text: shownText, readOnly };
       return;
     }
-    showNote(id, String(shownText ?? ''), readOnly);
+    void showNote(id, String(shownText ?? ''), readOnly);
+  };
+
+  /** A note of the trash: shown read-only whichever path opens it. */
+  const isTrashedNote = (id: string): boolean => {
+    const bar = sidebar();
+    if (!bar) return false;
+    try {
+      if (bar.noteMetaOf?.(id)?.trashedAt) return true;
+      return bar.viewKind?.() === 'trash' && bar.hasNote?.(id) === true;
+    } catch {
+      return false;
+    }
   };
 
   const setNote = (id: string | null, shownText: string, readOnly: boolean = state.editorReadOnly): void => {
@@ -485,8 +554,11 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     const sequence = ++openSequence;
     const deletedBefore = state.deletedIds.has(id);
     contained('sync feedback', () => deps.abandonSync?.('page-switch'));
-    state.trashReadOnly = false;
+    const trashed = isTrashedNote(id);
+    state.trashReadOnly = trashed;
     if (leave) await leaveOpenNote();
+    // A note that already left the editor may still be on its way to the host: open once it is there.
+    await writesSettled();
     if (sequence !== openSequence) return;
     if (state.uiLocked) {
       deps.lockedHint?.();
@@ -505,8 +577,9 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
         deps.lockUi?.();
         return;
       }
+      state.trashReadOnly = trashed;
       showLoaded(id, typeof loaded === 'string' ? loaded : '', state.hostReadOnly);
-      deps.setStatus(text('saved'), 'success');
+      deps.setStatus(text(trashed ? 'deletedReadOnly' : 'saved'), trashed ? 'info' : 'success');
       if (access) contained('protected view', () => deps.updateProtectedView?.(access.scopeOfNote(id)));
     } catch (error) {
       if (sequence !== openSequence) return;
@@ -576,7 +649,8 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     return false;
   };
 
-  const createFirstNote = async (content: string, warn: boolean): Promise<boolean> => {
+  /** The first save of text typed with no note open; the status tells whether the text is within the limit. */
+  const createFirstNote = async (content: string): Promise<boolean> => {
     const host = deps.host();
     if (typeof host.createNote !== 'function' || content.trim() === '') return true;
     const folder = sidebar()?.currentFolder?.() ?? null;
@@ -616,7 +690,8 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     } catch {
       // The list catches up at its next refresh.
     }
-    deps.setStatus(savedText(warn), 'success');
+    // Made on the way to another note, it is that note's status line now.
+    if (state.currentNoteId === null || isSameNote(state.currentNoteId, createdId)) showFlushed(content);
     return true;
   };
 
@@ -638,7 +713,7 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
       if (!createdId || !isSameNote(state.currentNoteId, createdId)) return true;
       return saveNow();
     }
-    if (state.currentNoteId === null) return createFirstNote(editorText(), size.warn);
+    if (state.currentNoteId === null) return createFirstNote(editorText());
     const id = state.currentNoteId;
     // A note on its way out (or gone) keeps what it had: a write now could bring it back.
     if (state.deletedIds.has(id)) return true;
@@ -690,6 +765,22 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     flushPendingSave,
     saveWithFeedback,
     leaveOpenNote,
+    async closeOpenNote() {
+      openSequence += 1;
+      const leaving = editorText();
+      const departure = showNote(null, '', false);
+      // "Saved" waits for the host: until then the text that just left is not written.
+      if (writesInFlight.size > 0) deps.setStatus(text('saving'), 'success');
+      const result = await departure;
+      // Another note opened, or new text was typed, meanwhile: the status line is theirs.
+      if (state.currentNoteId === null && editorText() === state.lastSavedText) {
+        if (result.flushOk) showFlushed(leaving);
+        else deps.setStatus(text('saveFailed'), 'error');
+      }
+      return result;
+    },
+    flushDraft,
+    isSavePending: () => autosaveTimer !== null,
     isBlankNewNote: () => state.currentNoteId !== null && state.sessionNewIds.has(state.currentNoteId) && isBlankNote(editorText()),
     replayDeferredSetNote() {
       const deferred = deferredSetNote;
@@ -698,22 +789,22 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
       timers.set(() => setNote(deferred.id, deferred.text, deferred.readOnly), 0);
     },
     async flushOnHide() {
-      // Text typed with no note open waits for the first save, which creates the note: run it now,
-      // while the page is still there to finish it.
-      if (state.currentNoteId === null) return autosaveTimer === null && !hasUnsavedDraft() ? true : saveNow();
+      // Text typed with no note open becomes a note now, while the page is still there to finish it;
+      // text typed while the first save creates its note goes to that note.
+      if (state.currentNoteId === null && pendingCreate) await pendingCreate;
+      if (state.currentNoteId === null) return flushDraft();
       const ok = await flushPendingSave();
       // The flush is silent; a "Saving…" must not outlive the text it announced.
-      if (ok && state.currentNoteId !== null && editorText() === state.lastSavedText) {
-        deps.setStatus(text('saved'), 'success');
-      }
+      if (ok && state.currentNoteId !== null && editorText() === state.lastSavedText) showFlushed(editorText());
       return ok;
     },
     hasFailedWrite: (id) => failedWrites.has(id),
     async retryFailedWrite(id) {
+      await writesInFlight.get(id);
       const content = failedWrites.get(id);
       if (content === undefined) return true;
       if (!deps.account.allowsWrite() || state.deletedIds.has(id)) return false;
-      return flusher.write({ id, content });
+      return writeLeft({ id, content });
     },
     flusher,
   };

@@ -1,3 +1,5 @@
+import { el } from '../../foundation/dom';
+
 const ID_RANDOM_LENGTH = 5;
 const ID_RADIX = 36;
 
@@ -11,11 +13,11 @@ export function makeDialogId(prefix: string): string {
   return `${prefix}${Date.now().toString(ID_RADIX)}-${random}`;
 }
 
-/** Focuses `el` again when it is still in the document; a failing focus is ignored. */
-export function restoreFocus(el: Element | null): void {
-  if (!el || !el.isConnected) return;
+/** Focuses `target` again when it is still in the document; a failing focus is ignored. */
+export function restoreFocus(target: Element | null): void {
+  if (!target || !target.isConnected) return;
   try {
-    (el as HTMLElement).focus?.();
+    (target as HTMLElement).focus?.();
   } catch {
     // Nothing to restore to.
   }
@@ -26,10 +28,13 @@ export interface ModalShell {
   dialog: HTMLElement;
 }
 
-/** The backdrop and the modal card of a small dialog of `kind` ("confirm", "prompt"). */
-export function createModalShell(kind: string, dialogClass: string): ModalShell {
+/**
+ * The backdrop and the modal card of a dialog of `kind` ("confirm", "prompt", "link"); the
+ * backdrop's classes default to the confirm dialog's layer.
+ */
+export function createModalShell(kind: string, dialogClass: string, backdropClass = 'vl-settings-backdrop vl-confirm-backdrop'): ModalShell {
   const backdrop = document.createElement('div');
-  backdrop.className = 'vl-settings-backdrop vl-confirm-backdrop';
+  backdrop.className = backdropClass;
   backdrop.dataset.role = `${kind}-backdrop`;
   const dialog = document.createElement('div');
   dialog.className = dialogClass;
@@ -94,5 +99,71 @@ export function listenBackdropClick(backdrop: HTMLElement, onClick: () => void):
   return () => {
     backdrop.removeEventListener('pointerdown', onPointerDown);
     backdrop.removeEventListener('click', onBackdropClick);
+  };
+}
+
+/**
+ * Moves the focus one step through `ring` with wrap-around and answers the element focused.
+ * From outside the ring, forward starts at the first element and backward at the last.
+ */
+export function stepFocusRing(ring: readonly HTMLElement[], backward: boolean): HTMLElement | null {
+  if (ring.length === 0) return null;
+  const at = ring.indexOf(document.activeElement as HTMLElement);
+  let next: number;
+  if (at < 0) next = backward ? ring.length - 1 : 0;
+  else next = (at + (backward ? ring.length - 1 : 1)) % ring.length;
+  const target = ring[next]!;
+  target.focus();
+  return target;
+}
+
+/** A form control wrapped in its label: `label.vl-field[data-field-key]` with a `span.vl-field-label`. */
+export function labeledField(key: string, labelText: string, control: HTMLElement): HTMLLabelElement {
+  return el('label', { class: 'vl-field', 'data-field-key': key }, el('span', { class: 'vl-field-label' }, labelText), control);
+}
+
+export interface ModalListeners {
+  /** Where the key listener goes, in the capture phase. */
+  keyTarget: Window | Document;
+  onKeyDown(event: KeyboardEvent): void;
+  /** A click on the backdrop itself; without it the backdrop ignores clicks. */
+  onBackdropClick?(): void;
+}
+
+/**
+ * Shows a modal shell: appends its backdrop to the body (the root element without one) and
+ * starts its key and backdrop listeners. Answers the closer, which undoes all of that once and
+ * gives the focus back to `previousFocus` when it is still in the page.
+ */
+export function showModal(shell: ModalShell, previousFocus: Element | null, listeners: ModalListeners): () => void {
+  const { keyTarget, onKeyDown, onBackdropClick } = listeners;
+  const stopBackdrop = onBackdropClick ? listenBackdropClick(shell.backdrop, onBackdropClick) : () => {};
+  (document.body ?? document.documentElement).appendChild(shell.backdrop);
+  keyTarget.addEventListener('keydown', onKeyDown as EventListener, true);
+  let closed = false;
+  return () => {
+    if (closed) return;
+    closed = true;
+    keyTarget.removeEventListener('keydown', onKeyDown as EventListener, true);
+    stopBackdrop();
+    shell.backdrop.remove();
+    restoreFocus(previousFocus);
+  };
+}
+
+/** A key handler of a dialog; answering false leaves the key to others. */
+export type DialogKeyHandler = (event: KeyboardEvent) => boolean | void;
+
+/**
+ * One keydown listener for a dialog's keys by name ("Escape", "Enter", "Tab"). A handled key's
+ * default is prevented and its propagation stopped. Keys that confirm or cancel an input-method
+ * composition belong to the composition and are ignored.
+ */
+export function dialogKeys(handlers: Readonly<Record<string, DialogKeyHandler>>): (event: KeyboardEvent) => void {
+  return (event) => {
+    if (event.isComposing || !Object.prototype.hasOwnProperty.call(handlers, event.key)) return;
+    if (handlers[event.key]!(event) === false) return;
+    event.preventDefault();
+    event.stopPropagation();
   };
 }

@@ -1,4 +1,4 @@
-import { createActionRow, createDialogText, createModalShell, listenBackdropClick, restoreFocus } from './dialogParts';
+import { createActionRow, createDialogText, createModalShell, dialogKeys, listenBackdropClick, restoreFocus } from './dialogParts';
 import { diagLog } from '../diagnostics';
 
 export interface PromptOptions {
@@ -117,24 +117,14 @@ export function openPrompt(options: PromptOptions): Promise<string | null> {
       error.textContent = '';
       delete error.dataset.state;
     };
-    const onKeyDown = (event: KeyboardEvent): void => {
-      // Keys that confirm or cancel an input-method composition belong to the composition.
-      if (event.isComposing) return;
-      if (event.key === 'Escape') {
-        event.preventDefault();
-        event.stopPropagation();
-        answer(null);
-      } else if (event.key === 'Enter') {
-        event.preventDefault();
-        event.stopPropagation();
-        onSubmit();
-      } else if (event.key === 'Tab') {
-        event.preventDefault();
-        event.stopPropagation();
+    const onKeyDown = dialogKeys({
+      Escape: () => answer(null),
+      Enter: onSubmit,
+      Tab: () => {
         const at = focusOrder.indexOf(document.activeElement as HTMLElement);
         focusOrder[at < 0 ? 0 : (at + 1) % focusOrder.length]!.focus();
-      }
-    };
+      },
+    });
 
     const self: OpenPrompt = { backdrop, cancel: onCancel };
     cancelButton.addEventListener('click', onCancel);

@@ -1,5 +1,12 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
-import { createEditorView, scrollRatio, stepKeyboardWatch, type EditorController, type EditorViewOptions } from '../../../src/core/editorView/editorView';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import {
+  TYPING_RUN_PAUSE_MS,
+  createEditorView,
+  scrollRatio,
+  stepKeyboardWatch,
+  type EditorController,
+  type EditorViewOptions,
+} from '../../../src/core/editorView/editorView';
 
 const mounted: EditorController[] = [];
 
@@ -25,6 +32,17 @@ function typeAtEnd(editor: EditorController, text: string): void {
   editor.view.dispatch({ changes: { from: end, insert: text }, selection: { anchor: end + text.length }, userEvent: 'input.type' });
 }
 
+/** Types `text` at the end, then pauses long enough to end the run of typing. */
+function typeBurst(editor: EditorController, text: string): void {
+  typeAtEnd(editor, text);
+  vi.advanceTimersByTime(TYPING_RUN_PAUSE_MS + 1);
+}
+
+function dispatchAt(editor: EditorController, spec: { from: number; to?: number; insert?: string; userEvent: string }): void {
+  const { from, to = from, insert = '', userEvent } = spec;
+  editor.view.dispatch({ changes: { from, to, insert }, selection: { anchor: from + insert.length }, userEvent });
+}
+
 function pressKey(editor: EditorController, init: KeyboardEventInit): void {
   editor.view.contentDOM.dispatchEvent(new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }));
 }
@@ -36,9 +54,17 @@ afterEach(() => {
 });
 
 describe('page undo stacks', () => {
+  // Only the clock: the view's own frames stay real.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   test('21 edits allow 20 undos, back to the text after the first edit', () => {
     const { editor } = mountEditor();
-    for (let step = 1; step <= 21; step++) typeAtEnd(editor, String.fromCharCode(96 + step));
+    for (let step = 1; step <= 21; step++) typeBurst(editor, String.fromCharCode(96 + step));
     let undone = 0;
     while (editor.undoSnapshot()) undone += 1;
     expect(undone).toBe(20);
@@ -47,11 +73,11 @@ describe('page undo stacks', () => {
 
   test('a new edit after an undo empties the redo stack', () => {
     const { editor } = mountEditor();
-    typeAtEnd(editor, 'one');
-    typeAtEnd(editor, ' two');
+    typeBurst(editor, 'one');
+    typeBurst(editor, ' two');
     expect(editor.undoSnapshot()).toBe(true);
     expect(editor.canRedo()).toBe(true);
-    typeAtEnd(editor, ' three');
+    typeBurst(editor, ' three');
     expect(editor.canRedo()).toBe(false);
     expect(editor.redoSnapshot()).toBe(false);
     expect(editor.getText()).toBe('one three');
@@ -59,8 +85,8 @@ describe('page undo stacks', () => {
 
   test('undo then redo restores text and selection', () => {
     const { editor } = mountEditor();
-    typeAtEnd(editor, 'hello');
-    typeAtEnd(editor, ' world');
+    typeBurst(editor, 'hello');
+    typeBurst(editor, ' world');
     editor.undoSnapshot();
     expect(editor.getText()).toBe('hello');
     editor.redoSnapshot();
@@ -78,7 +104,7 @@ describe('page undo stacks', () => {
 
   test('after a history reset undo changes nothing', () => {
     const { editor } = mountEditor();
-    typeAtEnd(editor, 'old note text');
+    typeBurst(editor, 'old note text');
     editor.resetHistory();
     editor.replaceDocument('other note');
     expect(editor.undoSnapshot()).toBe(false);
@@ -88,15 +114,15 @@ describe('page undo stacks', () => {
 
   test('Ctrl+Z past the 20th snapshot does not reach the component history', () => {
     const { editor } = mountEditor();
-    for (let step = 1; step <= 21; step++) typeAtEnd(editor, String.fromCharCode(96 + step));
+    for (let step = 1; step <= 21; step++) typeBurst(editor, String.fromCharCode(96 + step));
     for (let press = 0; press < 25; press++) pressKey(editor, { key: 'z', ctrlKey: true });
     expect(editor.getText()).toBe('a');
   });
 
   test('a read-only note is not changed by undo or redo', () => {
     const { editor } = mountEditor();
-    typeAtEnd(editor, 'one');
-    typeAtEnd(editor, ' two');
+    typeBurst(editor, 'one');
+    typeBurst(editor, ' two');
     editor.undoSnapshot();
     editor.setReadOnly(true);
     expect([editor.undoSnapshot(), editor.redoSnapshot()]).toEqual([false, false]);
@@ -109,12 +135,79 @@ describe('page undo stacks', () => {
     { keys: 'Ctrl+Shift+Z', init: { key: 'Z', keyCode: 90, ctrlKey: true, shiftKey: true } },
   ])('$keys redoes from the page stack', ({ init }) => {
     const { editor } = mountEditor();
-    typeAtEnd(editor, 'a');
-    typeAtEnd(editor, 'b');
+    typeBurst(editor, 'a');
+    typeBurst(editor, 'b');
     pressKey(editor, { key: 'z', ctrlKey: true });
     expect(editor.getText()).toBe('a');
     pressKey(editor, init);
     expect(editor.getText()).toBe('ab');
+  });
+});
+
+describe('runs of typing', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  type Step = { type: string } | { pause: number } | { backspace: number } | { paste: string } | { cursorTo: number } | { replaceAll: string };
+
+  function run(editor: EditorController, steps: Step[]): void {
+    for (const step of steps) {
+      if ('type' in step) for (const char of step.type) dispatchAt(editor, { from: editor.view.state.selection.main.head, insert: char, userEvent: 'input.type' });
+      else if ('pause' in step) vi.advanceTimersByTime(step.pause);
+      else if ('backspace' in step) {
+        for (let count = 0; count < step.backspace; count++) {
+          const head = editor.view.state.selection.main.head;
+          dispatchAt(editor, { from: head - 1, to: head, userEvent: 'delete.backward' });
+        }
+      } else if ('paste' in step) dispatchAt(editor, { from: editor.view.state.selection.main.head, insert: step.paste, userEvent: 'input.paste' });
+      else if ('cursorTo' in step) editor.setCursor(step.cursorTo);
+      else dispatchAt(editor, { from: 0, to: editor.view.state.doc.length, insert: step.replaceAll, userEvent: 'input' });
+    }
+  }
+
+  /** Every text that undo steps back through, newest first. */
+  function undoTrail(editor: EditorController): string[] {
+    const trail = [editor.getText()];
+    while (editor.undoSnapshot()) trail.push(editor.getText());
+    return trail;
+  }
+
+  test.each([
+    { title: 'one burst is one step', steps: [{ type: 'hello world' }], trail: ['hello world', ''] },
+    { title: 'a pause of 500 ms keeps the run', steps: [{ type: 'ab' }, { pause: 500 }, { type: 'cd' }], trail: ['abcd', ''] },
+    { title: 'a longer pause ends it', steps: [{ type: 'ab' }, { pause: 501 }, { type: 'cd' }], trail: ['abcd', 'ab', ''] },
+    { title: 'a cursor jump ends it', steps: [{ type: 'abcd' }, { cursorTo: 2 }, { type: 'X' }], trail: ['abXcd', 'abcd', ''] },
+    { title: 'deleting after typing is a new step, and its own run', steps: [{ type: 'abcd' }, { backspace: 2 }], trail: ['ab', 'abcd', ''] },
+    { title: 'a paste is a step of its own', steps: [{ type: 'ab' }, { paste: 'PASTE' }, { type: 'cd' }], trail: ['abPASTEcd', 'abPASTE', 'ab', ''] },
+    { title: 'a whole-document replacement is a step of its own', steps: [{ type: 'ab' }, { replaceAll: '# ab' }, { type: 'c' }], trail: ['# abc', '# ab', 'ab', ''] },
+  ])('$title', ({ steps, trail }) => {
+    const { editor } = mountEditor();
+    run(editor, steps as Step[]);
+    expect(undoTrail(editor)).toEqual(trail);
+  });
+
+  test('redo brings a whole run back, and typing after an undo starts a new one', () => {
+    const { editor } = mountEditor();
+    run(editor, [{ type: 'hello world' }]);
+    editor.undoSnapshot();
+    editor.redoSnapshot();
+    expect(editor.getText()).toBe('hello world');
+    editor.undoSnapshot();
+    run(editor, [{ type: 'bye' }]);
+    expect(editor.canRedo()).toBe(false);
+    expect(undoTrail(editor)).toEqual(['bye', '']);
+  });
+
+  test('a note shown outside the history ends the run: undo goes back to the shown text', () => {
+    const { editor } = mountEditor();
+    run(editor, [{ type: 'ab' }]);
+    editor.replaceDocument('shown', 5);
+    run(editor, [{ type: 'cd' }]);
+    expect(undoTrail(editor)).toEqual(['showncd', 'shown', '']);
   });
 });
 

@@ -233,6 +233,26 @@ describe('deleting', () => {
   });
 });
 
+describe('deleting, when it fails or comes from the trash', () => {
+  test('a failed delete of the open note lets its pending autosave run after all', async () => {
+    const app = build({ failing: { deleteNote: new Error('disk') } });
+    await app.lifecycle.openNote('a');
+    app.editor.type(' kept');
+    await app.actions.trashNote('a');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(app.calls('saveContent').map((call) => call.args)).toEqual([['a', '# Alpha\nbody kept']]);
+  });
+
+  test('the note opened after deleting the open trashed note for good is read-only too', async () => {
+    const app = build({ view: 'trash', notes: { t1: '# One\n', t2: '# Two\n' } });
+    await app.actions.selectNote('t1', true);
+    await app.actions.deleteNoteForever('t1');
+    expect(app.state.currentNoteId).toBe('t2');
+    expect([app.editor.readOnly, app.state.trashReadOnly]).toEqual([true, true]);
+    expect(app.lastStatus()).toBe(STRINGS_EN.deletedReadOnly);
+  });
+});
+
 describe('deleted notes are never written again', () => {
   test.each([
     { title: 'deleted for good', remove: (app: ReturnType<typeof build>) => app.actions.deleteNoteForever('a') },
@@ -362,5 +382,19 @@ describe('notes deleted elsewhere', () => {
     expect(app.state.currentNoteId).toBeNull();
     expect(app.editor.getText()).toBe('');
     expect(app.lastStatus()).toBe(STRINGS_EN.saved);
+  });
+
+  test('a missing note leaves the editor at once; text typed before its write ends becomes a new note, not lost', async () => {
+    const app = build();
+    await app.lifecycle.openNote('a');
+    app.editor.type(' one');
+    app.notes.delete('a');
+    const leaving = app.actions.handleActiveMissing();
+    expect(app.editor.getText()).toBe('');
+    app.editor.type('# after');
+    await leaving;
+    await vi.advanceTimersByTimeAsync(700);
+    expect(app.calls('saveContent').map((call) => call.args)).toEqual([['a', '# Alpha\nbody one']]);
+    expect(app.calls('createNote').map((call) => (call.args[0] as { content: string }).content)).toEqual(['# after']);
   });
 });

@@ -47,6 +47,14 @@ function recordingHost(answers: Partial<Record<keyof NoteHost, (...args: never[]
   return { host, calls, notes, callsOf: (member: string) => calls.filter((call) => call.member === member) };
 }
 
+/** A recording host whose saves take `delayMs`. */
+function slowSavingHost(delayMs: number) {
+  const recorded = recordingHost({
+    saveContent: (id: string, text: string) => new Promise((resolve) => setTimeout(() => resolve(void recorded.notes.set(id, text)), delayMs)),
+  });
+  return recorded;
+}
+
 /** Stands in for the editor view: a text, a cursor, and the change callback the view would make. */
 function fakeEditor(onChange: () => void): LifecycleEditor & { type(text: string): void; composing: boolean } {
   let doc = '';
@@ -266,6 +274,21 @@ describe('first save without an open note', () => {
     expect(app.lastStatus()).toBe(STRINGS_EN.saved);
   });
 
+  test.each([
+    { title: 'hiding the page', leave: (app: Harness) => app.lifecycle.flushOnHide() },
+    { title: 'leaving it', leave: (app: Harness) => app.lifecycle.leaveOpenNote() },
+  ])('$title writes an over-limit new note unchanged, still saying it is too large', async ({ leave }) => {
+    const { host, callsOf } = recordingHost();
+    const app = build(host);
+    const big = `# big\n${'x'.repeat(100_001)}`;
+    app.editor.replaceDocument(big);
+    await settle(AUTOSAVE_DELAY_MS);
+    expect(callsOf('createNote')).toEqual([]);
+    await leave(app);
+    expect(callsOf('createNote').map((call) => call.args)).toEqual([[{ content: big, folder: null }]]);
+    expect(app.lastStatus()).toBe(STRINGS_EN.noteTooLarge);
+  });
+
   test('hiding the page before the first save creates the note at once, and only once', async () => {
     const { host, callsOf } = recordingHost();
     const app = build(host);
@@ -417,6 +440,31 @@ describe('failed writes', () => {
     expect(notes.get('a')).toBe('# Alpha\nfirst precious');
     expect(notes.get('b')).toBe('# Beta\nsecond b-edit');
     expect(app.lifecycle.hasFailedWrite('a')).toBe(false);
+  });
+
+  test('a note closed during its slow write says Saving… until the host has it, then Saved', async () => {
+    const { host, notes } = slowSavingHost(1200);
+    const app = build(host);
+    await app.lifecycle.openNote('a');
+    app.editor.type(' slow');
+    const closing = app.lifecycle.closeOpenNote();
+    expect([app.editor.getText(), app.lastStatus()]).toEqual(['', STRINGS_EN.saving]);
+    await settle(1200);
+    await closing;
+    expect([notes.get('a'), app.lastStatus()]).toEqual(['# Alpha\nfirst slow', STRINGS_EN.saved]);
+  });
+
+  test('reopening a note while its write is still in flight waits for it and shows the written text', async () => {
+    const { host } = slowSavingHost(1200);
+    const app = build(host);
+    await app.lifecycle.openNote('a');
+    app.editor.type(' in flight');
+    void app.lifecycle.closeOpenNote();
+    const reopening = app.lifecycle.openNote('a');
+    await settle(1200);
+    await reopening;
+    expect(app.editor.getText()).toBe('# Alpha\nfirst in flight');
+    expect(app.state.lastSavedText).toBe('# Alpha\nfirst in flight');
   });
 
   test('reopening a note whose write failed shows the unsaved text, still pending', async () => {
