@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { placeTablePicker } from '../../src/editor/table/tablePicker';
+import { placeTablePicker } from '../../../src/editor/table/tablePicker';
 
 const popup = { width: 240, height: 260 };
 const viewport = { width: 800, height: 600 };

@@ -1,7 +1,7 @@
 import { EditorState } from '@codemirror/state';
 import { describe, expect, test } from 'vitest';
-import { noteMarkdown } from '../../src/core/editorView/markdownSyntax';
-import { formatMarkdownLink, linkAtPosition, parseMarkdownLink } from '../../src/editor/link/markdownLink';
+import { noteMarkdown } from '../../../src/core/editorView/markdownSyntax';
+import { formatMarkdownLink, linkAtPosition, parseMarkdownLink } from '../../../src/editor/link/markdownLink';
 
 describe('parseMarkdownLink', () => {
   test.each([

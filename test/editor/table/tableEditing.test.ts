@@ -1,9 +1,9 @@
 import { EditorState } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { afterEach, describe, expect, test } from 'vitest';
-import { stringsFor } from '../../src/foundation/strings';
-import { findTables, type TableBlock } from '../../src/editor/pipeTable';
-import { applyTableEdit, relocateTableBlock, type TableCellRequest, type TableEditContext } from '../../src/editor/table/tableEditing';
+import { stringsFor } from '../../../src/foundation/strings';
+import { findTables, type TableBlock } from '../../../src/editor/pipeTable';
+import { applyTableEdit, relocateTableBlock, type TableCellRequest, type TableEditContext } from '../../../src/editor/table/tableEditing';
 
 const STRINGS = stringsFor('en');
 const TWO_TABLES = ['# Note', '', '| a | b |', '| --- | --- |', '| 1 | 2 |', '', '| c | d |', '| --- | --- |', '| 3 | 4 |', '', 'end'].join('\n');

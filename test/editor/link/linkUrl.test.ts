@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { linkUrlWarning, normalizeLinkUrl, pathToFileUrl, type LinkUrlCheck } from '../../src/editor/link/linkUrl';
+import { linkUrlWarning, normalizeLinkUrl, pathToFileUrl, type LinkUrlCheck } from '../../../src/editor/link/linkUrl';
 
 describe('normalizeLinkUrl', () => {
   test.each<[string, LinkUrlCheck]>([
