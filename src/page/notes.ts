@@ -1,8 +1,7 @@
-import { diagLog } from '../core/diagnostics';
-import { classifySyncError, isAccessLockedError, isE2eeLockedError } from '../core/errors';
 import { updateProtectedView, type AccessScope } from '../core/host/accessPolicy';
 import { createNoteActions, type NoteActions } from '../core/notes/noteActions';
-import { createNoteLifecycle, type LifecycleAccount, type NoteLifecycle } from '../core/notes/noteLifecycle';
+import { createNoteLifecycle, type NoteLifecycle } from '../core/notes/noteLifecycle';
+import type { NoteAccount } from '../core/notes/notePorts';
 import { confirmDialog } from '../core/ui/confirmDialog';
 import { switchStage } from '../core/ui/narrowLayout';
 import { openPrompt } from '../core/ui/promptDialog';
@@ -41,7 +40,7 @@ export function createPageNotes(page: Page): PageNotes {
     showToast: (text) => showToast(page, text, 'error'),
   });
 
-  const account: LifecycleAccount = {
+  const account: NoteAccount = {
     allowsWrite: () => page.accountBlock.allowsWrite,
     refuseIfBlocked: () => accountStates.refuseIfAccountBlocked(),
     hint: () => accountStates.accountBlockedHint(),
@@ -70,11 +69,6 @@ export function createPageNotes(page: Page): PageNotes {
     policy,
     strings: () => page.strings,
     setStatus: (text: string, level?: Parameters<typeof setStatus>[2]) => setStatus(page, text, level),
-    diag: (level: Parameters<typeof diagLog>[0], tag: string, message: string, context?: Parameters<typeof diagLog>[3]) =>
-      diagLog(level, tag as 'save', message, context),
-    classify: classifySyncError,
-    isAccessLockedError,
-    isE2eeLockedError,
     account,
     refuseWrite: () => actionGate.refuseByActionGate('write_local'),
     lockUi: () => lockUi(page),

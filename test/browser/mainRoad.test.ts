@@ -317,9 +317,6 @@ describe('blank notes made on this page', () => {
         strings: () => lab['foundation/strings'].STRINGS_EN,
         setStatus: () => {},
         diag: () => {},
-        classify: () => 'unknown',
-        isAccessLockedError: () => false,
-        isE2eeLockedError: () => false,
         account: { allowsWrite: () => true, refuseIfBlocked: () => false, hint: () => '', handleMismatch: () => false },
         refuseWrite: () => false,
       };

@@ -1,9 +1,9 @@
-import { contained, errorMessage } from '../../foundation/failures';
-import { applyEditorReadOnly, type AppState } from '../appState';
-import type { StatusLevel } from '../ui/statusLine';
-import { BLANK_NOTE_TEMPLATE, isBlankNote, type AccessScope, type LifecycleAccount, type NoteLifecycle } from './noteLifecycle';
+import { contained } from '../../foundation/failures';
+import { applyEditorReadOnly } from '../appState';
+import { BLANK_NOTE_TEMPLATE, isBlankNote, type NoteLifecycle } from './noteLifecycle';
 import { isDropFolder, titleFromContent, replaceTitleLine } from './noteModel';
 import { isEncryptedPayload } from './noteText';
+import { callNoteHost, createRefusals, type NoteHost, type NotePolicy, type NotePorts, type NoteSidebar } from './notePorts';
 import { fillPlaceholders, type Strings } from '../../foundation/strings';
 import type { ConfirmOptions } from '../ui/confirmDialog';
 import type { PromptOptions } from '../ui/promptDialog';
@@ -33,65 +33,15 @@ export function deleteFailedText(lang: string): string {
   return lang === 'en' ? DELETE_FAILED_TEXTS.en : DELETE_FAILED_TEXTS.zh;
 }
 
-export interface ActionsHost {
-  createNote?(options: { folder: string | null; title?: string; content: string }): unknown;
-  deleteNote?(id: string, forever?: boolean): unknown;
-  deleteFolder?(name: string): unknown;
-  loadContent?(id: string): unknown;
-  saveContent?(id: string, text: string): unknown;
-}
-
-export interface ActionsSidebar {
-  currentFolder?(): string | null;
-  defaultFolderName?(): string;
-  viewKind?(): 'notes' | 'trash';
-  firstNoteId?(): string | null;
-  hasNote?(id: string): boolean;
-  invalidateTrashCount?(): void;
-  refresh?(options?: { notes?: boolean; preserveView?: boolean }): Promise<unknown> | unknown;
-  setActive?(id: string | null): void;
-}
-
-export interface ActionsEditor {
-  getText(): string;
-  replaceDocument(text: string, cursor?: number): void;
-  setCursor(pos: number): void;
-  readonly readOnly: boolean;
-  setReadOnly(flag: boolean): void;
-  focus(): void;
-}
-
-export interface ActionsPolicy {
-  canReadNote(id: string): boolean;
-  isScopeAllowed(scope: AccessScope): boolean;
-}
-
-export interface NoteActionsDeps {
-  state: AppState;
+export interface NoteActionsDeps extends NotePorts {
   lifecycle: NoteLifecycle;
-  host(): ActionsHost;
-  editor(): ActionsEditor | null;
-  sidebar?(): ActionsSidebar | null;
-  policy?(): ActionsPolicy | null;
-  strings(): Strings;
-  setStatus(text: string, level?: StatusLevel): void;
   toast(text: string, kind?: 'error' | 'info'): void;
-  diag(level: 'info' | 'warn' | 'error', tag: string, message: string, context?: Record<string, unknown>): void;
-  classify(error: unknown): string;
-  isAccessLockedError(error: unknown): boolean;
-  isE2eeLockedError(error: unknown): boolean;
-  account: LifecycleAccount;
-  /** The action gate for "write_local"; true when refused (it shows its own text). */
-  refuseWrite(): boolean;
   /** The sync pause's refusal of a permanent delete; true when refused (it shows its own text). */
   refusePermanentDelete?(): boolean;
   confirm(options: ConfirmOptions): Promise<boolean>;
   prompt(options: PromptOptions): Promise<string | null>;
   writeClipboard?(text: string): Promise<void>;
-  lockUi?(): void;
-  lockedHint?(): void;
   showEditorStage?(): void;
-  refreshChrome?(): void;
 }
 
 export interface NoteActions {
@@ -114,19 +64,12 @@ export interface NoteActions {
 export function createNoteActions(deps: NoteActionsDeps): NoteActions {
   const { state, lifecycle } = deps;
   const text = (key: keyof Strings): string => deps.strings()[key];
-  const sidebar = (): ActionsSidebar | null => deps.sidebar?.() ?? null;
-  const policy = (): ActionsPolicy | null => deps.policy?.() ?? null;
-  const has = (name: keyof ActionsHost): boolean => typeof deps.host()[name] === 'function';
-  const call = async (name: keyof ActionsHost, ...args: unknown[]): Promise<unknown> => {
-    const host = deps.host();
-    const member = host[name] as ((...values: unknown[]) => unknown) | undefined;
-    if (typeof member !== 'function') throw new Error(`${name} unavailable`);
-    return member.apply(host, args);
-  };
-  const report = (tag: string, error: unknown, statusText: string): void => {
-    deps.diag('error', tag, errorMessage(error), { category: deps.classify(error) });
-    deps.setStatus(statusText, 'error');
-  };
+  const refuse = createRefusals(deps);
+  const sidebar = (): NoteSidebar | null => deps.sidebar?.() ?? null;
+  const policy = (): NotePolicy | null => deps.policy?.() ?? null;
+  const has = (name: keyof NoteHost): boolean => typeof deps.host()[name] === 'function';
+  const call = (name: keyof NoteHost, ...args: unknown[]): Promise<unknown> => callNoteHost(deps, name, ...args);
+  const { report } = refuse;
   const refreshSidebar = async (): Promise<void> => {
     try {
       await sidebar()?.refresh?.();
@@ -235,7 +178,7 @@ export function createNoteActions(deps: NoteActionsDeps): NoteActions {
     }
     if (reason !== 'ok') return;
     if (!folderAllowed(folder)) {
-      deps.setStatus(text('gateLockedHint'), 'info');
+      refuse.accessLocked();
       return;
     }
     await createAndOpen(folder);
@@ -253,7 +196,7 @@ export function createNoteActions(deps: NoteActionsDeps): NoteActions {
       return;
     }
     if (!folderAllowed(name)) {
-      deps.setStatus(text('gateLockedHint'), 'info');
+      refuse.accessLocked();
       return;
     }
     await createAndOpen(name);
@@ -263,14 +206,11 @@ export function createNoteActions(deps: NoteActionsDeps): NoteActions {
   const loadForAction = async (id: string): Promise<string | null> => {
     const access = policy();
     if (access && !access.canReadNote(id)) {
-      deps.setStatus(text('gateLockedHint'), 'info');
+      refuse.accessLocked();
       return null;
     }
     const loaded = await call('loadContent', id);
-    if (isEncryptedPayload(loaded)) {
-      deps.lockUi?.();
-      return null;
-    }
+    if (refuse.lockedIfEncrypted(loaded)) return null;
     return typeof loaded === 'string' ? loaded : '';
   };
 
@@ -293,14 +233,7 @@ export function createNoteActions(deps: NoteActionsDeps): NoteActions {
         lifecycle.setNote(id, loaded, true);
         deps.setStatus(text('deletedReadOnly'), 'info');
       } catch (error) {
-        if (deps.isE2eeLockedError(error)) {
-          deps.lockUi?.();
-          return;
-        }
-        if (deps.isAccessLockedError(error)) {
-          deps.setStatus(text('gateLockedHint'), 'info');
-          return;
-        }
+        if (refuse.readRefused(error)) return;
         deps.setStatus(text('loadFailed'), 'error');
       }
     }
@@ -411,7 +344,7 @@ export function createNoteActions(deps: NoteActionsDeps): NoteActions {
     if (!has('loadContent')) return;
     const access = policy();
     if (access && !access.canReadNote(id)) {
-      deps.setStatus(text('gateLockedHint'), 'info');
+      refuse.accessLocked();
       return;
     }
     try {

@@ -1,8 +1,18 @@
+import { createEmitter, type Emitter } from '../../foundation/emitter';
 import { contained, errorMessage } from '../../foundation/failures';
-import { applyEditorReadOnly, type AppState } from '../appState';
-import type { StatusLevel } from '../ui/statusLine';
-import { checkNoteSize, isEncryptedPayload } from './noteText';
 import type { Strings } from '../../foundation/strings';
+import { applyEditorReadOnly } from '../appState';
+import { isAccessLockedError } from '../errors';
+import { checkNoteSize } from './noteText';
+import {
+  callNoteHost,
+  createRefusals,
+  type AccessScope,
+  type NoteHost,
+  type NotePolicy,
+  type NotePorts,
+  type NoteSidebar,
+} from './notePorts';
 
 export const AUTOSAVE_DELAY_MS = 700;
 export const SAVED_HOLD_MS = 700;
@@ -142,92 +152,20 @@ export async function leaveCurrentNote(context: LeaveNoteContext): Promise<Leave
   return { discarded: false, flushOk: await context.flush() };
 }
 
-/** The note members the lifecycle calls, through the guarded host. */
-export interface NoteHost {
-  loadContent?(id: string): unknown;
-  saveContent?(id: string, text: string): unknown;
-  createNote?(options: { content: string; folder: string | null; title?: string }): unknown;
-  deleteNote?(id: string, forever?: boolean): unknown;
+/** What the lifecycle publishes; the parts that follow the open note subscribe. */
+export interface NoteLifecycleEvents {
+  /** The open note is about to be left for another one. */
+  willLeave: { id: string | null; reason: 'page-switch' };
+  /** A note, or none, is shown in the editor (also the same note again); `previousId` was shown before. */
+  shown: { id: string | null; previousId: string | null; updatedAt?: number };
+  /** The host wrote the open note's text. */
+  saved: { id: string; text: string };
+  /** The explicit save started, or settled (`ok` false when it failed or was refused). */
+  explicitSave: { phase: 'start' } | { phase: 'end'; ok: boolean };
 }
 
-/** The editor as the lifecycle drives it. */
-export interface LifecycleEditor {
-  getText(): string;
-  replaceDocument(text: string, cursor?: number): void;
-  resetHistory(): void;
-  setReadOnly(flag: boolean): void;
-  readonly readOnly: boolean;
-  ensureTitleHeading(): void;
-  isComposing(): boolean;
-  focus(): void;
-  scrollToTop(): void;
-  isPreviewMode(): boolean;
-  renderPreview(): Promise<void> | void;
-  schedulePreviewRender(): void;
-  cancelPreviewRender(): void;
-}
-
-/** The library's side of an open note. */
-export interface LifecycleSidebar {
-  touch?(id: string, content: string): void;
-  setActive?(id: string | null): void;
-  refresh?(options?: { notes?: boolean; preserveView?: boolean }): Promise<unknown> | unknown;
-  currentFolder?(): string | null;
-  invalidateTrashCount?(): void;
-  noteMetaOf?(id: string): { updatedAt?: number; trashedAt?: unknown } | undefined;
-  viewKind?(): 'notes' | 'trash';
-  hasNote?(id: string): boolean;
-}
-
-export type AccessScope = { kind: 'all' } | { kind: 'trash' } | { kind: 'folder'; name: string | null };
-
-/** The access policy's checks that opening and saving need. */
-export interface LifecyclePolicy {
-  canReadNote(id: string): boolean;
-  isScopeAllowed(scope: AccessScope): boolean;
-  scopeOfNote(id: string): AccessScope;
-  defaultFolderName(): string | null;
-  setCurrentNote(id: string | null): void;
-}
-
-/** The account write block and its mismatch handling. */
-export interface LifecycleAccount {
-  allowsWrite(): boolean;
-  /** Shows the block's hint and answers true while writes are blocked. */
-  refuseIfBlocked(): boolean;
-  hint(): string;
-  /** True when the error was an account mismatch (then it is handled). */
-  handleMismatch(error: unknown): boolean;
-}
-
-export interface LifecycleDeps {
-  state: AppState;
-  host(): NoteHost;
-  editor(): LifecycleEditor | null;
-  strings(): Strings;
-  setStatus(text: string, level?: StatusLevel): void;
-  diag(level: 'info' | 'warn' | 'error', tag: string, message: string, context?: Record<string, unknown>): void;
-  classify(error: unknown): string;
-  isAccessLockedError(error: unknown): boolean;
-  isE2eeLockedError(error: unknown): boolean;
-  account: LifecycleAccount;
-  /** The action gate for "write_local": true when refused (it shows its own text). */
-  refuseWrite(): boolean;
-  sidebar?(): LifecycleSidebar | null;
-  policy?(): LifecyclePolicy | null;
-  /** Locks the whole interface (the vault turned out locked). */
-  lockUi?(): void;
-  lockedHint?(): void;
+export interface LifecycleDeps extends NotePorts {
   updateProtectedView?(scope: AccessScope | null): void;
-  refreshChrome?(): void;
-  refreshToolbar?(): void;
-  abandonSync?(reason: string): void;
-  clearImageCaches?(): void;
-  hideSelectionToolbar?(): void;
-  checkConflict?(): void;
-  remoteTracker?(): { reset?(id: string | null, updatedAt?: number): void; markOwnWrite?(id: string, text: string): void; hideNotice?(): void } | null;
-  savingOverlay?(): { show(text: string): void; done(text: string, holdMs: number): void; hide(): void } | null;
-  refreshGate?(): void;
   /** Where the blank-or-single-table caret goes when a note is shown (after a leading table, else 0). */
   caretFor?(text: string): number;
   timers?: { set(run: () => void, ms: number): unknown; clear(handle: unknown): void };
@@ -265,6 +203,8 @@ export interface NoteLifecycle {
   /** Retries that note's failed write now; true when nothing waits any more. */
   retryFailedWrite(id: string): Promise<boolean>;
   readonly flusher: PendingSaveFlusher;
+  /** Subscribes to what the lifecycle publishes; answers the unsubscribe. */
+  readonly on: Emitter<NoteLifecycleEvents>['on'];
 }
 
 /** Builds the open-note operations over the page state and the injected components. */
@@ -290,20 +230,13 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
   /** Those writes while they are in flight, by note. */
   const writesInFlight = new Map<string, Promise<boolean>>();
 
+  const events = createEmitter<NoteLifecycleEvents>('note lifecycle');
+  const refuse = createRefusals(deps);
   const editorText = (): string => deps.editor()?.getText() ?? '';
-  const sidebar = (): LifecycleSidebar | null => deps.sidebar?.() ?? null;
-  const policy = (): LifecyclePolicy | null => deps.policy?.() ?? null;
+  const sidebar = (): NoteSidebar | null => deps.sidebar?.() ?? null;
+  const policy = (): NotePolicy | null => deps.policy?.() ?? null;
   const text = (key: keyof Strings): string => deps.strings()[key];
-  const logError = (tag: string, message: string, error: unknown): void => {
-    deps.diag('error', tag, message, { category: deps.classify(error) });
-  };
-
-  const callHost = async (name: keyof NoteHost, ...args: unknown[]): Promise<unknown> => {
-    const host = deps.host();
-    const member = host[name] as ((...values: unknown[]) => unknown) | undefined;
-    if (typeof member !== 'function') throw new Error(`${name} unavailable`);
-    return member.apply(host, args);
-  };
+  const callHost = (name: keyof NoteHost, ...args: unknown[]): Promise<unknown> => callNoteHost(deps, name, ...args);
 
   const savedText = (warn: boolean): string => (warn ? `${text('saved')}${SAVED_WARNING_JOINER}${text('noteLargeWarning')}` : text('saved'));
 
@@ -319,7 +252,7 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     if (!isSameNote(state.currentNoteId, id)) return;
     state.lastSavedText = saved;
     contained('sidebar touch', () => sidebar()?.touch?.(id, saved));
-    contained('remote tracker', () => deps.remoteTracker?.()?.markOwnWrite?.(id, saved));
+    events.emit('saved', { id, text: saved });
   };
 
   const cancelPendingSave = (): void => {
@@ -338,8 +271,7 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     // The text stays pending: in the editor while its note is open, else in `failedWrites`.
     if (state.deletedIds.has(snapshot.id)) failedWrites.delete(snapshot.id);
     console.error('[velmora] flush before switch failed', error);
-    logError('save', errorMessage(error), error);
-    deps.setStatus(text('saveFailed'), 'error');
+    refuse.report('save', error, text('saveFailed'));
   };
 
   const flusher = new PendingSaveFlusher({
@@ -399,7 +331,7 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     },
     deletePermanently: (id) => callHost('deleteNote', id, true),
     deleteSoft: (id) => callHost('deleteNote', id),
-    onError: (error, stage) => logError('save', `${stage}: ${errorMessage(error)}`, error),
+    onError: (error, stage) => refuse.log('save', `${stage}: ${errorMessage(error)}`, error),
     flush: () => flushPendingSave(),
     refresh: async () => {
       const bar = sidebar();
@@ -475,16 +407,8 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     cancelPendingSave();
     if (nextId) state.deletedIds.delete(nextId);
     state.currentNoteId = nextId;
-    if (leavingId !== nextId) {
-      contained('remote tracker', () => {
-        const tracker = deps.remoteTracker?.();
-        tracker?.hideNotice?.();
-        tracker?.reset?.(nextId, nextId ? sidebar()?.noteMetaOf?.(nextId)?.updatedAt : undefined);
-      });
-    }
     contained('access policy', () => policy()?.setCurrentNote(nextId));
     applyReadOnly(readOnly);
-    contained('image caches', () => deps.clearImageCaches?.());
     const editor = deps.editor();
     // A write of this note that failed earlier is newer than the stored text: keep it, still unsaved.
     const pending = nextId ? failedWrites.get(nextId) : undefined;
@@ -499,14 +423,13 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     }
     if (nextId) failedWrites.delete(nextId);
     draftTyped = false;
-    contained('selection toolbar', () => deps.hideSelectionToolbar?.());
     cancelPendingSave();
     if (pending !== undefined) scheduleAutosave();
     deps.setStatus(text('saved'), 'success');
-    contained('toolbar', () => deps.refreshToolbar?.());
     contained('chrome', () => deps.refreshChrome?.());
     contained('sidebar active', () => sidebar()?.setActive?.(nextId));
-    contained('conflict check', () => deps.checkConflict?.());
+    const updatedAt = nextId ? contained('sidebar meta', () => sidebar()?.noteMetaOf?.(nextId)?.updatedAt) : undefined;
+    events.emit('shown', { id: nextId, previousId: leavingId, updatedAt });
     if (editor?.isPreviewMode()) void editor.renderPreview();
     return departure;
   };
@@ -514,13 +437,10 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
   const showLoaded = (id: string | null, shownText: string, readOnly: boolean): void => {
     if (state.uiLocked) return;
     if (id && policy() && !policy()!.canReadNote(id)) {
-      deps.setStatus(text('gateLockedHint'), 'info');
+      refuse.accessLocked();
       return;
     }
-    if (isEncryptedPayload(shownText)) {
-      deps.lockUi?.();
-      return;
-    }
+    if (refuse.lockedIfEncrypted(shownText)) return;
     if (deps.editor()?.isComposing()) {
       deferredSetNote = { id, text: shownText, readOnly };
       return;
@@ -553,7 +473,7 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     }
     const sequence = ++openSequence;
     const deletedBefore = state.deletedIds.has(id);
-    contained('sync feedback', () => deps.abandonSync?.('page-switch'));
+    events.emit('willLeave', { id: state.currentNoteId, reason: 'page-switch' });
     const trashed = isTrashedNote(id);
     state.trashReadOnly = trashed;
     if (leave) await leaveOpenNote();
@@ -567,30 +487,21 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     try {
       const access = policy();
       if (access && !access.isScopeAllowed(access.scopeOfNote(id))) {
-        deps.setStatus(text('gateLockedHint'), 'info');
+        refuse.accessLocked();
         return;
       }
       const loaded = await callHost('loadContent', id);
       // A later open owns the editor now, or the note was deleted meanwhile: this answer is stale.
       if (sequence !== openSequence || (!deletedBefore && state.deletedIds.has(id))) return;
-      if (isEncryptedPayload(loaded)) {
-        deps.lockUi?.();
-        return;
-      }
+      if (refuse.lockedIfEncrypted(loaded)) return;
       state.trashReadOnly = trashed;
       showLoaded(id, typeof loaded === 'string' ? loaded : '', state.hostReadOnly);
       deps.setStatus(text(trashed ? 'deletedReadOnly' : 'saved'), trashed ? 'info' : 'success');
       if (access) contained('protected view', () => deps.updateProtectedView?.(access.scopeOfNote(id)));
     } catch (error) {
-      if (sequence !== openSequence) return;
-      if (deps.isE2eeLockedError(error)) {
-        deps.lockUi?.();
-      } else if (deps.isAccessLockedError(error)) {
-        deps.setStatus(text('gateLockedHint'), 'info');
-      } else {
-        deps.setStatus(text('loadFailed'), 'error');
-        contained('sidebar active', () => sidebar()?.setActive?.(state.currentNoteId));
-      }
+      if (sequence !== openSequence || refuse.readRefused(error)) return;
+      deps.setStatus(text('loadFailed'), 'error');
+      contained('sidebar active', () => sidebar()?.setActive?.(state.currentNoteId));
     }
   };
 
@@ -598,26 +509,21 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     if (state.uiLocked) return;
     const access = policy();
     if (!id || (access && !access.canReadNote(id))) {
-      deps.setStatus(text('gateLockedHint'), 'info');
+      refuse.accessLocked();
       return;
     }
     const sequence = ++openSequence;
     try {
       const loaded = await callHost('loadContent', id);
-      if (sequence !== openSequence) return;
-      if (isEncryptedPayload(loaded)) {
-        deps.lockUi?.();
-        return;
-      }
+      if (sequence !== openSequence || refuse.lockedIfEncrypted(loaded)) return;
       showLoaded(id, typeof loaded === 'string' ? loaded : '', readOnly);
     } catch (error) {
       if (sequence !== openSequence) return;
-      if (deps.isAccessLockedError(error)) {
-        deps.setStatus(text('gateLockedHint'), 'info');
+      if (isAccessLockedError(error)) {
+        refuse.accessLocked();
         return;
       }
-      deps.diag('error', 'ui', errorMessage(error));
-      deps.setStatus(text('loadFailed'), 'error');
+      refuse.report('ui', error, text('loadFailed'));
     }
   };
 
@@ -640,12 +546,8 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
 
   const saveFailure = (error: unknown): false => {
     if (deps.account.handleMismatch(error)) return false;
-    if (deps.isAccessLockedError(error)) {
-      deps.setStatus(text('gateLockedHint'), 'info');
-      return false;
-    }
-    logError('save', errorMessage(error), error);
-    deps.setStatus(text('saveFailed'), 'error');
+    if (isAccessLockedError(error)) refuse.accessLocked();
+    else refuse.report('save', error, text('saveFailed'));
     return false;
   };
 
@@ -656,7 +558,7 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     const folder = sidebar()?.currentFolder?.() ?? null;
     const access = policy();
     if (access && !access.isScopeAllowed({ kind: 'folder', name: folder ?? access.defaultFolderName() })) {
-      deps.setStatus(text('gateLockedHint'), 'info');
+      refuse.accessLocked();
       return false;
     }
     let settle: (id: string | null) => void = () => {};
@@ -735,21 +637,18 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
   const saveWithFeedback = async (): Promise<void> => {
     if (state.editorReadOnly || state.saveInFlight || state.syncRunning) return;
     state.saveInFlight = true;
-    contained('toolbar', () => deps.refreshToolbar?.());
     contained('chrome', () => deps.refreshChrome?.());
-    const overlay = state.desktopLayout ? null : deps.savingOverlay?.() ?? null;
+    // Phones show the save in their own overlay, which follows these events.
+    events.emit('explicitSave', { phase: 'start' });
+    let ok = false;
     try {
-      if (overlay) overlay.show(text('saving'));
-      else if (state.desktopLayout) deps.setStatus(text('saving'), 'success');
-      const ok = await saveNow();
-      if (!ok) overlay?.hide();
-      else if (overlay) overlay.done(text('saved'), SAVED_HOLD_MS);
-      else if (state.desktopLayout) deps.setStatus(text('saved'), 'success');
+      if (state.desktopLayout) deps.setStatus(text('saving'), 'success');
+      ok = await saveNow();
+      if (ok && state.desktopLayout) deps.setStatus(text('saved'), 'success');
     } finally {
       state.saveInFlight = false;
-      contained('toolbar', () => deps.refreshToolbar?.());
       contained('chrome', () => deps.refreshChrome?.());
-      contained('gate refresh', () => deps.refreshGate?.());
+      events.emit('explicitSave', { phase: 'end', ok });
     }
   };
 
@@ -807,5 +706,6 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
       return writeLeft({ id, content });
     },
     flusher,
+    on: events.on,
   };
 }

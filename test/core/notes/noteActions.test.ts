@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { createAppState } from '../../../src/core/appState';
 import { createNoteLifecycle } from '../../../src/core/notes/noteLifecycle';
-import { createNoteActions, newNoteBlockReason, type ActionsHost, type ActionsSidebar } from '../../../src/core/notes/noteActions';
+import { createNoteActions, newNoteBlockReason } from '../../../src/core/notes/noteActions';
+import type { NoteHost, NoteSidebar } from '../../../src/core/notes/notePorts';
 import { STRINGS_EN } from '../../../src/foundation/strings';
 
 interface Fixture {
   notes?: Record<string, string>;
   folder?: string | null;
   view?: 'notes' | 'trash';
-  failing?: Partial<Record<keyof ActionsHost, Error>>;
+  failing?: Partial<Record<keyof NoteHost, Error>>;
   promptAnswer?: string | null;
   /** How long the host takes to delete a note. */
   deleteDelayMs?: number;
@@ -21,7 +22,7 @@ function build(fixture: Fixture = {}) {
   const calls: { member: string; args: unknown[] }[] = [];
   let created = 0;
   const member =
-    (name: keyof ActionsHost, run: (...args: any[]) => unknown) =>
+    (name: keyof NoteHost, run: (...args: any[]) => unknown) =>
     async (...args: unknown[]) => {
       calls.push({ member: name, args });
       const failure = fixture.failing?.[name];
@@ -46,7 +47,7 @@ function build(fixture: Fixture = {}) {
     }),
     saveContent: member('saveContent', (id: string, text: string) => void notes.set(id, text)),
   };
-  const sidebar: ActionsSidebar & { active: string | null } = {
+  const sidebar: NoteSidebar & { active: string | null } = {
     active: null,
     currentFolder: () => fixture.folder ?? null,
     defaultFolderName: () => 'Scratch',
@@ -103,9 +104,6 @@ function build(fixture: Fixture = {}) {
     strings: () => STRINGS_EN,
     setStatus: (text: string) => void statuses.push(text),
     diag: () => {},
-    classify: () => 'unknown',
-    isAccessLockedError: () => false,
-    isE2eeLockedError: () => false,
     account: { allowsWrite: () => true, refuseIfBlocked: () => false, hint: () => '', handleMismatch: () => false },
     refuseWrite: () => false,
     sidebar: () => sidebar,

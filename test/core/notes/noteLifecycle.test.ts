@@ -6,10 +6,9 @@ import {
   createNoteLifecycle,
   isBlankNote,
   leaveCurrentNote,
-  type LifecycleEditor,
-  type NoteHost,
   type NoteLifecycle,
 } from '../../../src/core/notes/noteLifecycle';
+import type { NoteEditor, NoteHost } from '../../../src/core/notes/notePorts';
 import { STRINGS_EN } from '../../../src/foundation/strings';
 
 interface HostCall {
@@ -35,6 +34,7 @@ function recordingHost(answers: Partial<Record<keyof NoteHost, (...args: never[]
       return { id };
     },
     deleteNote: () => undefined,
+    deleteFolder: () => undefined,
   };
   const host: NoteHost = {};
   for (const name of Object.keys(defaults) as (keyof NoteHost)[]) {
@@ -56,7 +56,7 @@ function slowSavingHost(delayMs: number) {
 }
 
 /** Stands in for the editor view: a text, a cursor, and the change callback the view would make. */
-function fakeEditor(onChange: () => void): LifecycleEditor & { type(text: string): void; composing: boolean } {
+function fakeEditor(onChange: () => void): NoteEditor & { type(text: string): void; composing: boolean } {
   let doc = '';
   let readOnly = false;
   return {
@@ -70,6 +70,7 @@ function fakeEditor(onChange: () => void): LifecycleEditor & { type(text: string
       doc += text;
       onChange();
     },
+    setCursor() {},
     resetHistory() {},
     setReadOnly(flag: boolean) {
       readOnly = flag;
@@ -117,9 +118,6 @@ function build(host: NoteHost, options: { mismatchCode?: string } = {}): Harness
     strings: () => STRINGS_EN,
     setStatus: (text, level) => void statuses.push({ text, level }),
     diag: (...entry) => void harness.diag.push(entry),
-    classify: () => 'unknown',
-    isAccessLockedError: (error) => (error as { code?: string })?.code === 'ACCESS_LOCKED',
-    isE2eeLockedError: (error) => (error as { code?: string })?.code === 'E2EE_LOCKED',
     account: {
       allowsWrite: () => blocked.reason === null,
       refuseIfBlocked: () => {
@@ -577,5 +575,55 @@ describe('explicit save', () => {
     app.state.syncRunning = true;
     await app.lifecycle.saveWithFeedback();
     expect(callsOf('saveContent')).toEqual([]);
+  });
+});
+
+describe('what the lifecycle publishes', () => {
+  test('leaving a note for another, its showing and its save come as events in that order', async () => {
+    const { host } = recordingHost();
+    const app = build(host);
+    const heard: string[] = [];
+    app.lifecycle.on('willLeave', ({ id }) => heard.push(`leave ${id}`));
+    app.lifecycle.on('shown', ({ id, previousId }) => heard.push(`shown ${id} after ${previousId}`));
+    app.lifecycle.on('saved', ({ id, text }) => heard.push(`saved ${id}: ${text}`));
+    await app.lifecycle.openNote('a');
+    app.editor.type('!');
+    await settle(AUTOSAVE_DELAY_MS);
+    await app.lifecycle.openNote('b');
+    expect(heard).toEqual([
+      'leave null',
+      'shown a after null',
+      'saved a: # Alpha\nfirst!',
+      'leave a',
+      'shown b after a',
+    ]);
+  });
+
+  test.each([
+    { name: 'a save that succeeds', blockedReason: null, ok: true },
+    { name: 'a save refused by the account block', blockedReason: 'mismatch', ok: false },
+  ])('the explicit save announces its start and its end: $name', async ({ blockedReason, ok }) => {
+    const { host } = recordingHost();
+    const app = build(host);
+    await app.lifecycle.openNote('a');
+    app.editor.type('!');
+    app.blocked.reason = blockedReason;
+    const phases: unknown[] = [];
+    app.lifecycle.on('explicitSave', (event) => phases.push(event));
+    await app.lifecycle.saveWithFeedback();
+    expect(phases).toEqual([{ phase: 'start' }, { phase: 'end', ok }]);
+  });
+
+  test('a failing listener neither stops the note from showing nor the listeners after it', async () => {
+    const { host } = recordingHost();
+    const app = build(host);
+    const later = vi.fn();
+    app.lifecycle.on('shown', () => {
+      throw new Error('listener down');
+    });
+    app.lifecycle.on('shown', later);
+    await app.lifecycle.openNote('a');
+    expect(app.editor.getText()).toBe('# Alpha\nfirst');
+    expect(later).toHaveBeenCalledTimes(1);
   });
 });
