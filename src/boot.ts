@@ -1,5 +1,6 @@
 import { installAppHeight } from './foundation/appHeight';
 import { dismissBootSplash } from './foundation/bootSplash';
+import { logErrorCode } from './foundation/errorConsole';
 import { gateModeOf, hostCanUnlock, isLockedMode, type E2eeStatus } from './foundation/e2eeStatus';
 import { currentHost, hasHostFunction, hostMember, type HostBridge } from './foundation/hostBridge';
 import { hostHasLibrary } from './foundation/hostCapabilities';
@@ -89,7 +90,7 @@ let mainLoad: Promise<MainModule> | null = null;
 export function loadMain(): Promise<MainModule> {
   if (!mainLoad) {
     mainLoad = import('./main');
-    mainLoad.catch((error: unknown) => console.error('[velmora] the main script failed to load', error));
+    mainLoad.catch((error: unknown) => logErrorCode('error', '[velmora] the main script failed to load', error));
   }
   return mainLoad;
 }
@@ -106,7 +107,7 @@ function runMainActionDetached(pick: (actions: BootLockedActions) => Promise<unk
     (main) =>
       Promise.resolve()
         .then(() => pick(main.bootLockedActions))
-        .then(undefined, (error: unknown) => console.error('[velmora] locked card action failed', error)),
+        .then(undefined, (error: unknown) => logErrorCode('error', '[velmora] locked card action failed', error)),
     () => undefined,
   );
 }
@@ -230,7 +231,7 @@ export async function startBoot(): Promise<void> {
   try {
     drawn = await tryLockedFirstFrame();
   } catch (error) {
-    console.warn('[velmora] boot could not draw the locked card; handing over', error);
+    logErrorCode('warn', '[velmora] boot could not draw the locked card; handing over', error);
   }
   bootTiming.markInitEnd();
   if (!drawn) {

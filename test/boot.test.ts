@@ -232,14 +232,14 @@ describe('the boot card hands its buttons to main', () => {
     expect(card.errorText).toBe(STRINGS_EN.biometricNotEnrolledNotice);
   });
 
-  test('an action that throws at once is logged, not left as an unhandled rejection', async () => {
+  test('an action that throws at once is logged by its code alone, not left as an unhandled rejection', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     mainActions.unlock.mockImplementationOnce(() => {
-      throw new Error('not ready');
+      throw Object.assign(new Error('unlock https://u:hunter2@dav.example.com'), { code: 'E2EE_LOCKED', password: 'hunter2' });
     });
     const card = mountCard();
     press(card, 'locked-placeholder-unlock');
-    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith('[velmora] locked card action failed', expect.any(Error)));
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith('[velmora] locked card action failed', 'E2EE_LOCKED'));
   });
 });
 

@@ -1,6 +1,7 @@
 import type { HostBridge } from '../foundation/hostBridge';
 import { hostMember } from '../foundation/hostBridge';
-import { safeText } from '../foundation/failures';
+import { errorMessage, safeText } from '../foundation/failures';
+import { classifySyncError } from './errors';
 import { fieldOf, isRecord } from '../foundation/guards';
 
 export type DiagLevel = 'error' | 'warn' | 'info';
@@ -37,10 +38,12 @@ const NOT_BEFORE_WORD = `(?![${WORD_CHARS}])`;
 const DOUBLE_QUOTED = `"(?:[^"\\\\]|\\\\.)*"`;
 const SINGLE_QUOTED = `'(?:[^'\\\\]|\\\\.)*'`;
 const VALUE = `${DOUBLE_QUOTED}|${SINGLE_QUOTED}|["']?[^\\s"',;}&]+`;
-const SEPARATOR = `["']?\\s*[:=]\\s*`;
+// The full-width colon follows secret words in Chinese text as often as the ASCII one.
+const SEPARATOR = `["']?\\s*[:=：]\\s*`;
 // Keys joined with underscores ("access_token", "db_password") count by their last word.
 const UNDERSCORE_PREFIX = '(?:[A-Za-z0-9]+_)*';
-const SECRET_WORDS = 'umk|keybox|key_box|key|recovery_?code|recovery|passphrase|pass_?word|secret|token';
+const SECRET_WORDS =
+  'umk|keybox|key_box|apikey|key|recovery_?code|recovery|passphrase|pass_?word|secret|token|signature|sig|密码|口令|令牌|密钥';
 // camelCase keys ("accessToken", "apiKey") count by their last word; letter case matters here.
 const CAMEL_SECRET_WORDS = 'Token|Secret|Key|Password|Passphrase|Keybox|KeyBox|RecoveryCode|Umk';
 const COOKIE_PAIR = `[^\\s"',;}&=]+=[^\\s"',;}&]*`;
@@ -49,13 +52,20 @@ const AUTHORIZATION_RE = new RegExp(
   `${NOT_AFTER_WORD}(authorization${SEPARATOR}["']?)(?:([A-Za-z][A-Za-z0-9+.\\-]*)\\s+[^\\s,;}"']+|(?:${VALUE}))`,
   'gi',
 );
+// A bearer credential without its header name, as in a logged request line.
+const BEARER_RE = /(?<![A-Za-z0-9_])(bearer)[ \t]+[^\s,;}"']+/gi;
+// The login callback's one-time code and state; other query parameters stay readable.
+const LOGIN_CALLBACK_QUERY_RE = /(?<![A-Za-z0-9_])(auth\/callback\?)([^\s"'<>#]*)/gi;
+const CALLBACK_SECRET_PARAM_RE = /(^|&)(code|state)=[^&]*/gi;
 const COOKIE_RE = new RegExp(
   `${NOT_AFTER_WORD}(cookie${SEPARATOR})(?:${DOUBLE_QUOTED}|${SINGLE_QUOTED}|${COOKIE_PAIR}(?:;\\s*${COOKIE_PAIR})*|${VALUE})`,
   'gi',
 );
 // A match is tried only where no scheme character precedes it, so a long word is scanned once;
-// digits and signs before the first letter are kept, as the scheme starts at that letter.
-const ADDRESS_CREDENTIALS_RE = /(?<![A-Za-z0-9+.-])([0-9+.-]*[A-Za-z][A-Za-z0-9+.-]*):\/\/[^/@\s]+@/g;
+// digits and signs before the first letter are kept, as the scheme starts at that letter. A
+// password may hold blanks; its run stops at the next "/", so no text is scanned twice.
+const ADDRESS_CREDENTIALS_RE =
+  /(?<![A-Za-z0-9+.-])([0-9+.-]*[A-Za-z][A-Za-z0-9+.-]*):\/\/(?:[^/@\s:]*:[^/@\r\n]*|[^/@\s]+)@/g;
 const PASSWORD_RE = new RegExp(`${NOT_AFTER_WORD}(${UNDERSCORE_PREFIX}password${NOT_BEFORE_WORD}${SEPARATOR})(?:${VALUE})`, 'gi');
 const SECRET_RE = new RegExp(`${NOT_AFTER_WORD}(${UNDERSCORE_PREFIX}(?:${SECRET_WORDS})${NOT_BEFORE_WORD}${SEPARATOR})(?:${VALUE})`, 'gi');
 const CAMEL_SECRET_RE = new RegExp(
@@ -96,9 +106,11 @@ export function setDiagSink(sink: HostBridge | null | undefined): void {
 }
 
 /**
- * The text with secrets masked as "***": authorisation credentials (the scheme word stays),
- * cookies, user and password in addresses, the values of password and other secret keys (also
- * joined with underscores or in camelCase), and ciphertext after its "enc:vN:" prefix.
+ * The text with secrets masked as "***": authorisation and bearer credentials (the scheme word
+ * stays), cookies, the login callback's code and state, user and password in addresses, the
+ * values of password and other secret keys (also joined with underscores or in camelCase, in
+ * Chinese, and after a full-width colon), signed-address signatures, and ciphertext after its
+ * "enc:vN:" prefix.
  * None and '' give ''; other values are turned into text first. Never throws.
  */
 export function redactSecrets(value: unknown): string {
@@ -109,7 +121,11 @@ export function redactSecrets(value: unknown): string {
     .replace(AUTHORIZATION_RE, (_match, head: string, scheme: string | undefined) =>
       scheme === undefined ? `${head}${REDACTED}` : `${head}${scheme} ${REDACTED}`,
     )
+    .replace(BEARER_RE, `$1 ${REDACTED}`)
     .replace(COOKIE_RE, `$1${REDACTED}`)
+    .replace(LOGIN_CALLBACK_QUERY_RE, (_match, head: string, query: string) =>
+      head + query.replace(CALLBACK_SECRET_PARAM_RE, `$1$2=${REDACTED}`),
+    )
     .replace(ADDRESS_CREDENTIALS_RE, `$1://${REDACTED}:${REDACTED}@`)
     .replace(PASSWORD_RE, `$1${REDACTED}`)
     .replace(SECRET_RE, `$1${REDACTED}`)
@@ -176,6 +192,32 @@ export function diagLog(level: DiagLevel, tag: DiagTag, message?: string | null,
     const category = maskedContext?.category;
     const categoryText = typeof category === 'string' && category !== '' ? category : 'unknown';
     console.warn(`[diag:${level}] ${tag} (${categoryText})`, maskedMessage, maskedContext ?? '');
+  } catch {
+    // The log must never break its caller.
+  }
+}
+
+export type ConsoleLevel = 'error' | 'warn' | 'info';
+
+function errorStack(error: unknown): string | null {
+  if (!(error instanceof Error)) return null;
+  const stack = fieldOf(error as unknown as Record<string, unknown>, 'stack');
+  return typeof stack === 'string' && stack !== '' ? stack : null;
+}
+
+/**
+ * Writes one console line: `text`, then, when an error is given, its category and its masked
+ * message (or stack). The error value itself never reaches the console: a host's error may carry
+ * the request with its credentials, and on Android the console goes to the system log. Never fails.
+ */
+export function logToConsole(level: ConsoleLevel, text: string, ...error: [unknown?]): void {
+  try {
+    if (error.length === 0) {
+      console[level](text);
+      return;
+    }
+    const detail = redactSecrets(errorStack(error[0]) ?? errorMessage(error[0]));
+    console[level](text, `(${classifySyncError(error[0])}) ${detail}`);
   } catch {
     // The log must never break its caller.
   }

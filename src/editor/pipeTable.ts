@@ -270,17 +270,12 @@ export function normalizeTable(rows: unknown, aligns: unknown): TableGrid {
   };
 }
 
-/** A cell on one line with every unescaped pipe written as "\|". */
+/**
+ * A cell on one line with every pipe written as "\\|". The reader drops exactly the backslash
+ * before a pipe, so a backslash already there is kept as text and the cell reads back the same.
+ */
 function writeCell(text: string): string {
-  const flat = trimWhiteSpace(text.replace(CELL_LINE_BREAK_RE, ' '));
-  let written = '';
-  let backslashes = 0;
-  for (const char of flat) {
-    if (char === PIPE && backslashes % 2 === 0) written += BACKSLASH;
-    written += char;
-    backslashes = char === BACKSLASH ? backslashes + 1 : 0;
-  }
-  return written;
+  return trimWhiteSpace(text.replace(CELL_LINE_BREAK_RE, ' ')).replaceAll(PIPE, BACKSLASH + PIPE);
 }
 
 function writeRow(cells: readonly string[], indent: string): string {

@@ -1,3 +1,5 @@
+import { logErrorCode } from './errorConsole';
+
 /** Something that can be undone: a function, or an object with `dispose`. */
 export type Disposer = (() => void) | { dispose(): void };
 
@@ -38,6 +40,6 @@ function runDisposer(disposer: Disposer): void {
     if (typeof disposer === 'function') disposer();
     else disposer.dispose();
   } catch (error) {
-    console.error('[velmora] dispose failed', error);
+    logErrorCode('error', '[velmora] dispose failed', error);
   }
 }

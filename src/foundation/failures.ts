@@ -1,10 +1,12 @@
+import { logErrorCode } from './errorConsole';
 import { fieldOf, isRecord } from './guards';
 
 /** Receives every failure that a callback's guard caught; `label` names what failed. */
 export type FailureSink = (label: string, error: unknown) => void;
 
-/** The default sink: one console error line. */
-export const consoleFailureSink: FailureSink = (label, error) => console.error(`[velmora] ${label} failed`, error);
+// The default sink: one console line with the error's code only, as the error may carry a host's
+// request with its credentials and the masking lives above this layer.
+export const consoleFailureSink: FailureSink = (label, error) => logErrorCode('error', `[velmora] ${label} failed`, error);
 
 let failureSink: FailureSink = consoleFailureSink;
 

@@ -1,4 +1,5 @@
 import { el, labelButton } from './dom';
+import { logErrorCode } from './errorConsole';
 import { iconSvgElement } from './icons';
 import { registerPressable, releasePressedElements } from './pressedState';
 import type { Strings } from './strings';
@@ -242,10 +243,14 @@ export class LockedCard {
     try {
       const result = handler();
       if (result && typeof (result as Promise<unknown>).then === 'function') {
-        (result as Promise<unknown>).then(undefined, (error: unknown) => console.error('[velmora] locked card action failed', error));
+        (result as Promise<unknown>).then(undefined, logActionFailure);
       }
     } catch (error) {
-      console.error('[velmora] locked card action failed', error);
+      logActionFailure(error);
     }
   }
+}
+
+function logActionFailure(error: unknown): void {
+  logErrorCode('error', '[velmora] locked card action failed', error);
 }

@@ -1,4 +1,4 @@
-import { diagLog, setDiagSink } from '../core/diagnostics';
+import { diagLog, logToConsole, setDiagSink } from '../core/diagnostics';
 import { classifySyncError } from '../core/errors';
 import { createAccessPolicy, createRevokeAccess, installAccessActivity, installAccessRevokedHook } from '../core/host/accessPolicy';
 import { createMockHost } from '../core/host/mock/mockHost';
@@ -7,7 +7,7 @@ import { followNarrowLayout, switchStage, watchNarrowLayout } from '../core/ui/n
 import { Toast } from '../core/ui/toast';
 import { installAppHeight } from '../foundation/appHeight';
 import { planForCode } from '../foundation/e2eeStatus';
-import { consoleFailureSink, errorMessage, setFailureSink } from '../foundation/failures';
+import { errorMessage, setFailureSink } from '../foundation/failures';
 import { currentHost, type HostBridge } from '../foundation/hostBridge';
 import {
   hostHasAccessSettings,
@@ -64,7 +64,7 @@ function publishHost(page: Page): void {
   (window as unknown as { velmoraHost: HostBridge }).velmoraHost = host;
   setDiagSink(host);
   setFailureSink((label, error) => {
-    consoleFailureSink(label, error);
+    logToConsole('error', `[velmora] ${label} failed`, error);
     diagLog('error', 'ui', `${label} failed: ${errorMessage(error)}`, { category: classifySyncError(error) });
   });
   page.life.add(
@@ -191,7 +191,7 @@ function firstGateAndLibrary(page: Page, notes: PageNotes): void {
     setStatus(page, page.strings.saved, 'success');
     return;
   }
-  firstLibraryLoad(page, notes).catch((error: unknown) => console.error('[velmora] first library load failed', error));
+  firstLibraryLoad(page, notes).catch((error: unknown) => logToConsole('error', '[velmora] first library load failed', error));
 }
 
 /** The page's start, in order. A step that throws ends the start; the steps before it stay. */

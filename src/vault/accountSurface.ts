@@ -1,5 +1,6 @@
 import { labelButton } from '../foundation/dom';
 import type { Strings } from '../foundation/strings';
+import { logToConsole } from '../core/diagnostics';
 
 /**
  * What the account banners and the signed-out gate share: a root hidden until `show`, one
@@ -60,7 +61,7 @@ export abstract class AccountSurface {
     try {
       this.onPress();
     } catch (err) {
-      console.warn(this.failureLog, err);
+      logToConsole('warn', this.failureLog, err);
     }
   };
 }

@@ -6,6 +6,7 @@ import {
   type E2eePlanCode,
   type E2eeStatus,
 } from '../foundation/e2eeStatus';
+import { logToConsole } from '../core/diagnostics';
 
 /** What a vault-dependent action needs of the account and the vault before it may run. */
 export interface ActionState {
@@ -142,7 +143,7 @@ export function createActionGate(deps: ActionGateDeps): ActionGate {
           deps.setStatus(decision.message, 'info');
           deps.showToast(decision.message, 'error');
         } catch (err) {
-          console.warn('[velmora] action gate: showing the refusal failed', err);
+          logToConsole('warn', '[velmora] action gate: showing the refusal failed', err);
         }
       }
       return true;

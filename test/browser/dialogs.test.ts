@@ -212,20 +212,27 @@ describe('prompt dialog in Chromium', () => {
     await expect.poll(answers).toEqual(['x']);
   });
 
-  test('a press that starts in the field and is released on the backdrop keeps the prompt and its text', async () => {
+  test.each([
+    { title: 'starts in the field and is released on the backdrop', from: 'field', to: 'backdrop' },
+    { title: 'starts on the backdrop and is released in the field', from: 'backdrop', to: 'field' },
+  ])('a press that $title keeps the prompt and its text', async ({ from, to }) => {
     await prompt();
-    const box = (await page.$eval('[data-role="prompt-input"]', (el) => {
+    const field = (await page.$eval('[data-role="prompt-input"]', (el) => {
       const rect = el.getBoundingClientRect();
       return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
     }))!;
+    const backdrop = { x: 5, y: 5 };
+    const start = from === 'field' ? field : backdrop;
+    const end = to === 'field' ? field : backdrop;
     await page.keyboard.press('End');
     await page.keyboard.type(' list');
-    await page.mouse.move(box.x, box.y);
+    await page.mouse.move(start.x, start.y);
     await page.mouse.down();
-    await page.mouse.move(5, 5, { steps: 4 });
+    await page.mouse.move(end.x, end.y, { steps: 4 });
     await page.mouse.up();
     expect(await isOpen('prompt-backdrop')).toBe(true);
     expect(await answers()).toEqual(['pending']);
+    expect(await page.$eval('[data-role="prompt-input"]', (el) => (el as HTMLInputElement).value)).toBe('Groceries list');
     await page.mouse.click(5, 5);
     await expect.poll(answers).toEqual([null]);
   });

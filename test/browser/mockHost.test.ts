@@ -1,5 +1,6 @@
 import { afterEach, expect, test } from 'vitest';
-import { LAB_PATH, openPage, type App } from './harness';
+import type { Page } from 'playwright-core';
+import { baseUrl, LAB_PATH, openPage, type App } from './harness';
 
 const DEMO_TITLE = 'velmora 编辑器（开发预览）';
 const PASSPHRASE = 'quiet-harbour-42';
@@ -82,4 +83,38 @@ test('a vault set up in the page keeps neither its passphrase nor its recovery c
     { passphrase: PASSPHRASE, code: recoveryCode },
   );
   expect(unlocked).toBe(true);
+});
+
+/** A second page of the same origin, on the same store, with its own mock host. */
+async function secondMockPage(current: App): Promise<Page> {
+  const page = await current.context.newPage();
+  await page.goto(baseUrl() + LAB_PATH);
+  await page.waitForFunction(() => document.documentElement.dataset.labReady === '1');
+  await page.evaluate(async () => {
+    await (window as unknown as { __labLoad(name: string): Promise<void> }).__labLoad('core/host/mock/mockHost');
+    const module = window.__lab['core/host/mock/mockHost'] as { createMockHost(): MockHost };
+    window.labMockHost = module.createMockHost();
+  });
+  return page;
+}
+
+test('two pages on one store: every note createNote reported stays while the other page saves', async () => {
+  app = await openPage({ path: LAB_PATH });
+  await openMockHost(app);
+  const [seeded] = (await app.page.evaluate(() => window.labMockHost.listNotes!({}))) as MockNote[];
+  const other = await secondMockPage(app);
+  const [created] = await Promise.all([
+    app.page.evaluate(async () => {
+      const ids: string[] = [];
+      for (let index = 0; index < 20; index++) ids.push(((await window.labMockHost.createNote!({ content: `# Note ${index}` })) as MockNote).id);
+      return ids;
+    }),
+    other.evaluate(async (id) => {
+      for (let index = 0; index < 20; index++) await window.labMockHost.saveContent!(id, `# Seeded ${index}`);
+    }, seeded!.id),
+  ]);
+  for (const page of [app.page, other]) {
+    const listed = (await page.evaluate(() => window.labMockHost.listNotes!({}))) as MockNote[];
+    expect(listed.map((note) => note.id).sort()).toEqual([...created, seeded!.id].sort());
+  }
 });

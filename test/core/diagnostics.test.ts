@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { diagLog, redactSecrets, setDiagSink } from '../../src/core/diagnostics';
+import { diagLog, logToConsole, redactSecrets, setDiagSink } from '../../src/core/diagnostics';
 
 describe('redactSecrets', () => {
   test.each([
@@ -29,6 +29,14 @@ describe('redactSecrets', () => {
     { name: 'a quote never closed', text: 'password="hunter2', masked: 'password=***' },
     { name: 'a JSON value with an escaped quote loses all of it', text: '{"token":"ab\\"cd","password":"x\\\\","user":"bob"}', masked: '{"token":***,"password":***,"user":"bob"}' },
     { name: 'an address whose scheme follows a digit', text: 'url=1https://alice:s3cret@dav.example.com', masked: 'url=1https://***:***@dav.example.com' },
+    { name: 'the code and state of a login callback', text: 'open velmora://auth/callback?state=st-1&code=c0de&lang=zh done', masked: 'open velmora://auth/callback?state=***&code=***&lang=zh done' },
+    { name: 'query parameters named code elsewhere', text: 'GET https://x.example.com/help?code=E42', masked: 'GET https://x.example.com/help?code=E42' },
+    { name: 'a bare bearer credential', text: 'retry with Bearer eyJhbGci.x-1, got 401', masked: 'retry with Bearer ***, got 401' },
+    { name: 'apikey and api-key forms', text: 'apikey=k1 api-key: k2 X-Api-Key=k3', masked: 'apikey=*** api-key: *** X-Api-Key=***' },
+    { name: 'signed-address parameters', text: 'GET /o?X-Amz-Signature=deadbeef&sig=ab12&signature=zz&part=2', masked: 'GET /o?X-Amz-Signature=***&sig=***&signature=***&part=2' },
+    { name: 'secret words in Chinese', text: '密码：hunter2 口令=abc 令牌: tok 密钥=k1', masked: '密码：*** 口令=*** 令牌: *** 密钥=***' },
+    { name: 'a full-width colon after an English secret word', text: 'password：hunter2 token：t1', masked: 'password：*** token：***' },
+    { name: 'a password with a blank in an address', text: 'PROPFIND https://alice:pa ss@dav.example.com/x', masked: 'PROPFIND https://***:***@dav.example.com/x' },
   ])('$name', ({ text, masked }) => {
     expect(redactSecrets(text)).toBe(masked);
   });
@@ -39,6 +47,17 @@ describe('redactSecrets', () => {
     expect(redactSecrets(`${word} ${word}Token`)).toBe(`${word} ${word}Token`);
   });
 
+  // Rescanned from every start a rule tries, each of these would time the test out.
+  test.each([
+    { name: 'bearer words without a credential', text: 'bearer ,'.repeat(30_000), masked: 'bearer ,'.repeat(30_000) },
+    { name: 'callback addresses without code or state', text: 'auth/callback?codex'.repeat(20_000), masked: 'auth/callback?codex'.repeat(20_000) },
+    { name: 'address starts whose password never ends', text: 'a://u:p q '.repeat(20_000), masked: 'a://u:p q '.repeat(20_000) },
+    { name: 'Chinese secret words in a row', text: '密码：'.repeat(50_000), masked: '密码：***' },
+    { name: 'signature words without a value', text: 'X-Amz-Signature '.repeat(20_000), masked: 'X-Amz-Signature '.repeat(20_000) },
+  ])('a pathological text is scanned once: $name', ({ text, masked }) => {
+    expect(redactSecrets(text)).toBe(masked);
+  });
+
   test.each([
     { value: null, masked: '' },
     { value: undefined, masked: '' },
@@ -46,6 +65,39 @@ describe('redactSecrets', () => {
     { value: 42, masked: '42' },
   ])('redactSecrets($value) is "$masked"', ({ value, masked }) => {
     expect(redactSecrets(value)).toBe(masked);
+  });
+});
+
+describe('logToConsole', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  test('a text alone is written as it is', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    logToConsole('warn', '[velmora] toast failed');
+    expect(warn.mock.calls).toEqual([['[velmora] toast failed']]);
+  });
+
+  test.each([
+    {
+      name: "a host's raw error object",
+      error: { message: 'PROPFIND https://bob:pw@dav.example.com failed', headers: { Authorization: 'Bearer t0k' }, password: 'pw' },
+      detail: '(unknown) PROPFIND https://***:***@dav.example.com failed',
+    },
+    { name: 'a plain text', error: 'token=abc timeout', detail: '(unreachable) token=*** timeout' },
+    { name: 'nothing thrown', error: undefined, detail: '(unknown) ' },
+  ])('$name is written as its category and masked message only', ({ error, detail }) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    logToConsole('error', '[velmora] save failed', error);
+    expect(logged.mock.calls).toEqual([['[velmora] save failed', detail]]);
+  });
+
+  test('an error keeps its stack, masked', () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const error = new Error('password=hunter2');
+    logToConsole('error', '[velmora] x failed', error);
+    const [, detail] = logged.mock.calls[0] as [string, string];
+    expect(detail.startsWith('(unknown) Error: password=***\n')).toBe(true);
+    expect(detail).not.toContain('hunter2');
   });
 });
 

@@ -117,7 +117,7 @@ describe('findTables', () => {
 describe('serializeTable', () => {
   test.each<[string, unknown[][], unknown[], string[]]>([
     ['a pipe in a cell is escaped', [['a|b']], [], ['| a\\|b |', '| --- |']],
-    ['an escaped pipe is written unchanged', [['a\\|b']], [], ['| a\\|b |', '| --- |']],
+    ['a backslash before a pipe is kept as text', [['a\\|b']], [], ['| a\\\\|b |', '| --- |']],
     ['two backslashes before a pipe get a third', [['a\\\\|b']], [], ['| a\\\\\\|b |', '| --- |']],
     ['alignments left, center, right and none', [['a', 'b', 'c', 'd']], ['left', 'center', 'right', null], ['| a | b | c | d |', '| :--- | :---: | ---: | --- |']],
     ['an empty grid', [], [], ['|  |', '| --- |']],
@@ -136,6 +136,35 @@ describe('serializeTable', () => {
     const rows = [['a|b', 'c\\', '列'], ['', 'x y', '|']];
     const text = serializeTable(rows, ['center', null, 'right']).join('\n');
     expect(onlyTable(text)).toMatchObject({ rows, aligns: ['center', null, 'right'] });
+  });
+});
+
+describe('writing and reading back', () => {
+  const rounds = (cell: string, times: number): string[] => {
+    let rows = [['h', cell], [cell, 'x']];
+    for (let round = 0; round < times; round++) rows = onlyTable(serializeTable(rows, [null, null]).join('\n')).rows;
+    return [rows[0]![1]!, rows[1]![0]!];
+  };
+
+  test.each([
+    { cell: 'a\\|b' },
+    { cell: 'C:\\dir\\|x' },
+    { cell: '\\\\|' },
+    { cell: '\\' },
+    { cell: '|' },
+    { cell: '' },
+  ])('the cell $cell survives three rounds', ({ cell }) => {
+    expect(rounds(cell, 3)).toEqual([cell, cell]);
+  });
+
+  test('cells nobody edited keep their source characters when another cell changes', () => {
+    const text = 'before\n\n| x\\\\|y | z |\n| --- | --- |\n| a\\|b | C:\\dir\\ |\n\nafter';
+    const block = onlyTable(text);
+    const rows = block.rows.map((row) => [...row]);
+    rows[0]![1] = 'edited';
+    expect(replaceTableBlock(text, block, rows, block.aligns)?.doc).toBe(
+      'before\n\n| x\\\\|y | edited |\n| --- | --- |\n| a\\|b | C:\\dir\\ |\n\nafter',
+    );
   });
 });
 

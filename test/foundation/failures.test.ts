@@ -24,10 +24,10 @@ describe('contained', () => {
     expect(sink).toHaveBeenCalledWith('toolbar', error);
   });
 
-  test('without a sink of its own the failure goes to the console', () => {
+  test('without a sink of its own the failure goes to the console by its code alone, never its text', () => {
     const consoleError = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    reportFailure('sidebar refresh', 'down');
-    expect(consoleError).toHaveBeenCalledWith('[velmora] sidebar refresh failed', 'down');
+    reportFailure('sidebar refresh', Object.assign(new Error('PROPFIND https://alice:pw@dav'), { code: 'UNREACHABLE' }));
+    expect(consoleError).toHaveBeenCalledWith('[velmora] sidebar refresh failed', 'UNREACHABLE');
   });
 
   test('a sink that throws does not break the caller', () => {

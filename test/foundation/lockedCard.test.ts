@@ -272,11 +272,11 @@ describe('LockedCard clicks, strings and errors', () => {
     expect(unlockButton(card).disabled).toBe(false);
   });
 
-  test('a failing unlock handler is contained and logged', async () => {
+  test('a failing unlock handler is contained and logged by its code alone', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const card = makeCard({ onUnlock: () => Promise.reject(new Error('gate gone')) });
+    const card = makeCard({ onUnlock: () => Promise.reject(new Error('gate gone: password=hunter2')) });
     unlockButton(card).click();
-    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith('[velmora] locked card action failed', expect.any(Error)));
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledWith('[velmora] locked card action failed', 'Error'));
     logged.mockRestore();
   });
 

@@ -1,3 +1,4 @@
+import { logToConsole } from '../diagnostics';
 import { contained } from '../../foundation/failures';
 import { Compartment, EditorSelection, EditorState, Prec, Transaction, type EditorSelection as Selection, type Extension } from '@codemirror/state';
 import { EditorView, drawSelection, keymap, placeholder, type KeyBinding, type ViewUpdate } from '@codemirror/view';
@@ -413,7 +414,7 @@ export function createEditorView(options: EditorViewOptions): EditorController {
     try {
       return options.liveExtension(liveOptions());
     } catch (error) {
-      console.error('[velmora] live mode failed to start', error);
+      logToConsole('error', '[velmora] live mode failed to start', error);
       return [];
     }
   };
@@ -547,7 +548,7 @@ export function createEditorView(options: EditorViewOptions): EditorController {
       try {
         await options.preview.render(view.state.doc.toString());
       } catch (error) {
-        console.error('[velmora] preview render failed', error);
+        logToConsole('error', '[velmora] preview render failed', error);
       }
       if (mode === 'split') installScrollSync();
     },

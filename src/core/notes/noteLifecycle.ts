@@ -1,3 +1,4 @@
+import { logToConsole } from '../diagnostics';
 import { createEmitter, type Emitter } from '../../foundation/emitter';
 import { contained, errorMessage } from '../../foundation/failures';
 import type { Strings } from '../../foundation/strings';
@@ -270,7 +271,7 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     }
     // The text stays pending: in the editor while its note is open, else in `failedWrites`.
     if (state.deletedIds.has(snapshot.id)) failedWrites.delete(snapshot.id);
-    console.error('[velmora] flush before switch failed', error);
+    logToConsole('error', '[velmora] flush before switch failed', error);
     refuse.report('save', error, text('saveFailed'));
   };
 

@@ -80,24 +80,33 @@ export function createActionRow(kind: string, cancelLabel: string, okLabel: stri
 }
 
 /**
- * Calls `onClick` for clicks on the backdrop itself. A press that began inside the dialog and
- * ended on the backdrop (a drag out of selected text) is not one, though the browser delivers
- * the click there. Returns the disposer.
+ * Calls `onClick` for clicks on the backdrop itself from a press that began and ended there. A
+ * press that began inside the dialog and ended on the backdrop (a drag out of selected text), or
+ * the other way round, is not one, though the browser delivers the click to the backdrop, their
+ * common ancestor. Returns the disposer.
  */
 export function listenBackdropClick(backdrop: HTMLElement, onClick: () => void): () => void {
   let pressedInside = false;
+  let releasedInside = false;
   const onPointerDown = (event: PointerEvent): void => {
     pressedInside = event.target !== backdrop;
+    releasedInside = false;
+  };
+  const onPointerUp = (event: PointerEvent): void => {
+    releasedInside = event.target !== backdrop;
   };
   const onBackdropClick = (event: MouseEvent): void => {
-    const startedInside = pressedInside;
+    const strayed = pressedInside || releasedInside;
     pressedInside = false;
-    if (event.target === backdrop && !startedInside) onClick();
+    releasedInside = false;
+    if (event.target === backdrop && !strayed) onClick();
   };
   backdrop.addEventListener('pointerdown', onPointerDown);
+  backdrop.addEventListener('pointerup', onPointerUp);
   backdrop.addEventListener('click', onBackdropClick);
   return () => {
     backdrop.removeEventListener('pointerdown', onPointerDown);
+    backdrop.removeEventListener('pointerup', onPointerUp);
     backdrop.removeEventListener('click', onBackdropClick);
   };
 }

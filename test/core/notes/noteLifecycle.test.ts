@@ -465,6 +465,26 @@ describe('failed writes', () => {
     expect(app.state.lastSavedText).toBe('# Alpha\nfirst in flight');
   });
 
+  test('a flush that fails logs the host error to the console masked, never the error object', async () => {
+    const hostError = {
+      message: 'PUT https://alice:hunter2@dav.example.com/a failed',
+      request: { headers: { Authorization: 'Bearer tok-123' } },
+      password: 'hunter2',
+    };
+    const { host } = recordingHost({
+      saveContent: () => {
+        throw hostError;
+      },
+    });
+    const app = build(host);
+    await app.lifecycle.openNote('a');
+    app.editor.type(' precious');
+    await app.lifecycle.openNote('b');
+    await settle(0);
+    const lines = new Set(vi.mocked(console.error).mock.calls.map((line) => JSON.stringify(line)));
+    expect(lines).toEqual(new Set([JSON.stringify(['[velmora] flush before switch failed', '(unknown) PUT https://***:***@dav.example.com/a failed'])]));
+  });
+
   test('reopening a note whose write failed shows the unsaved text, still pending', async () => {
     const { host, callsOf } = recordingHost({
       saveContent: () => {

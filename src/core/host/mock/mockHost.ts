@@ -2,6 +2,7 @@ import { isPlainRecord } from '../../../foundation/guards';
 import type { HostBridge, HostFunction } from '../../../foundation/hostBridge';
 import { navigatorLang } from '../../../foundation/strings';
 import { bytesToDataUrl, decodeDataUrl } from './dataUrl';
+import { logToConsole } from '../../diagnostics';
 import {
   filterNotes,
   filterTrash,
@@ -24,6 +25,13 @@ const FOLDER_COLORS_KEY = `${KEY_PREFIX}folderColors`;
 const IMAGES_KEY = `${KEY_PREFIX}imgs`;
 const WEBDAV_KEY = `${KEY_PREFIX}webdav`;
 const VAULT_KEY = `${KEY_PREFIX}e2ee`;
+// A stored value that cannot be read is kept under its key plus this suffix (then ".2", ".3", …).
+const UNREADABLE_SUFFIX = '.unreadable';
+// Pages on one store take turns under this lock, so none writes over what another just stored.
+const STORE_LOCK_NAME = `${KEY_PREFIX}store`;
+const TURN_KEY = `${KEY_PREFIX}turn`;
+const TURN_LOCK_PREFIX = `${KEY_PREFIX}turn.`;
+const TURN_CATCH_UP_LIMIT_MS = 1000;
 
 const DEFAULT_FOLDER = '随笔';
 const DROP_FOLDER = '拖拽收集';
@@ -47,6 +55,8 @@ const DIGEST_BITS = 256;
 const DIGEST_RE = /^pbkdf2-sha256\$(\d+)\$([A-Za-z0-9+/]+={0,2})\$([A-Za-z0-9+/]+={0,2})$/;
 
 const HTTPS_RE = /^https:\/\//i;
+// The user information of an address: everything between "//" and the last "@" of the authority.
+const ADDRESS_USER_INFO_RE = /^([A-Za-z][A-Za-z0-9+.-]*:\/\/)([^/?#]*)@/;
 // Only web and mail addresses leave the page: a script address would run with the page's rights.
 const OPENABLE_URL_RE = /^(?:https?:|mailto:)/i;
 const JSON_OK = '{"ok":true}';
@@ -161,7 +171,8 @@ export type MockHost = HostBridge & Record<MockMember, HostFunction>;
  * salted digests; an older store's plain-text secrets are digested or dropped when first read.
  */
 export function createMockHost(options: MockHostOptions = {}): MockHost {
-  const store = createStore(options.storage === undefined ? pageStorage() : options.storage);
+  const storage = options.storage === undefined ? pageStorage() : options.storage;
+  const store = createStore(storage);
   const defaultPassphrase = options.defaultPassphrase ?? DEFAULT_PASSPHRASE;
   const defaultRecoveryCode = options.defaultRecoveryCode ?? DEFAULT_RECOVERY_CODE;
   const defaultDigests = new Map<string, Promise<string>>();
@@ -175,7 +186,7 @@ export function createMockHost(options: MockHostOptions = {}): MockHost {
   };
 
   const readNotes = (): NoteRecord[] => {
-    const value = store.readJson(NOTES_KEY);
+    const value = store.readJson(NOTES_KEY, Array.isArray);
     return Array.isArray(value) ? value.filter(isNoteRecord) : [];
   };
   const writeNotes = (notes: readonly NoteRecord[]): void => store.write(NOTES_KEY, JSON.stringify(notes));
@@ -217,25 +228,27 @@ export function createMockHost(options: MockHostOptions = {}): MockHost {
   };
 
   const readFolders = (): string[] => {
-    const value = store.readJson(FOLDERS_KEY);
+    const value = store.readJson(FOLDERS_KEY, Array.isArray);
     return Array.isArray(value) ? value.filter((name): name is string => typeof name === 'string' && trimUnicode(name) !== '') : [];
   };
   const readRecord = (key: string): Record<string, unknown> => {
-    const value = store.readJson(key);
+    const value = store.readJson(key, isPlainRecord);
     return isPlainRecord(value) ? value : {};
   };
 
   const readWebdav = (): WebdavSettings => {
     const stored = readRecord(WEBDAV_KEY);
+    const storedUrl = typeof stored.serverUrl === 'string' ? stored.serverUrl : '';
     const settings: WebdavSettings = {
-      serverUrl: typeof stored.serverUrl === 'string' ? stored.serverUrl : '',
+      serverUrl: withoutAddressPassword(storedUrl),
       username: typeof stored.username === 'string' ? stored.username : '',
       syncFolder: typeof stored.syncFolder === 'string' ? stored.syncFolder : DEFAULT_SYNC_FOLDER,
       ignoreTls: stored.ignoreTls === true,
       hadPassword: stored.hasPassword === true || (typeof stored.password === 'string' && stored.password !== ''),
     };
     // An older record's password must not stay in storage: only the fact that one was set is kept.
-    if ('password' in stored) writeWebdav(settings);
+    // The answer does not wait on that clean-up: storage that is full keeps the old record.
+    if ('password' in stored || settings.serverUrl !== storedUrl) tryWrite(() => writeWebdav(settings));
     return settings;
   };
   const writeWebdav = (settings: WebdavSettings): void => {
@@ -244,7 +257,7 @@ export function createMockHost(options: MockHostOptions = {}): MockHost {
   };
 
   const readVault = async (): Promise<VaultState> => {
-    const stored = store.readJson(VAULT_KEY);
+    const stored = store.readJson(VAULT_KEY, isPlainRecord);
     if (!isPlainRecord(stored)) {
       return { active: true, unlocked: true, remembered: true, needsSetup: false, passphraseDigest: null, recoveryDigest: null };
     }
@@ -260,7 +273,7 @@ export function createMockHost(options: MockHostOptions = {}): MockHost {
     if ('passphrase' in stored || 'recoveryCode' in stored) {
       if (typeof stored.passphrase === 'string') state.passphraseDigest = await digestSecret(stored.passphrase);
       if (typeof stored.recoveryCode === 'string') state.recoveryDigest = await digestSecret(stored.recoveryCode);
-      writeVault(state);
+      tryWrite(() => writeVault(state));
     }
     return state;
   };
@@ -293,7 +306,7 @@ export function createMockHost(options: MockHostOptions = {}): MockHost {
     return JSON_OK;
   };
 
-  return {
+  const members: MockHost = {
     async loadContent(id: unknown) {
       seededNotes();
       return store.read(contentKey(id)) ?? '';
@@ -479,7 +492,7 @@ export function createMockHost(options: MockHostOptions = {}): MockHost {
     async setWebdavConfig(config: unknown) {
       const given = isPlainRecord(config) ? config : {};
       const settings = readWebdav();
-      if (typeof given.serverUrl === 'string') settings.serverUrl = given.serverUrl;
+      if (typeof given.serverUrl === 'string') settings.serverUrl = withoutAddressPassword(given.serverUrl);
       if (typeof given.username === 'string') settings.username = given.username;
       if (typeof given.syncFolder === 'string') settings.syncFolder = given.syncFolder;
       if (given.ignoreTls !== undefined) settings.ignoreTls = given.ignoreTls === true;
@@ -552,10 +565,13 @@ export function createMockHost(options: MockHostOptions = {}): MockHost {
     async copyToClipboard(text: unknown) {
       const value = typeof text === 'string' ? text : '';
       if (trimUnicode(value) === '') throw new Error('mock: 没有可复制的内容');
+      // A copy that did not happen is a failure, so that the caller can offer the text another way.
+      const clipboard = (globalThis.navigator as Navigator | undefined)?.clipboard;
+      if (!clipboard || typeof clipboard.writeText !== 'function') throw new Error('mock: clipboard unavailable');
       try {
-        await navigator.clipboard?.writeText(value);
-      } catch {
-        // The clipboard is best effort in the mock.
+        await clipboard.writeText(value);
+      } catch (error) {
+        throw new Error('mock: clipboard write refused', { cause: error });
       }
     },
 
@@ -570,11 +586,115 @@ export function createMockHost(options: MockHostOptions = {}): MockHost {
       writeVault({ ...state, unlocked: true, passphraseDigest: await digestSecret(secretText(newPassphrase)) });
     },
   };
+  return takingTurns(members, storage);
 }
+
+const SYNCHRONOUS_MEMBERS: ReadonlySet<string> = new Set(['lang', 'openExternal']);
+let pageTurn: Promise<unknown> = Promise.resolve();
+
+// Every asynchronous member reads, changes and writes the store in one turn: two pages on one
+// store (or two calls in one page) never write over each other with a stale copy. Turns are a
+// lock shared by the pages of the origin when the browser has one, else a queue of this page.
+function takingTurns(members: MockHost, storage: Storage | null): MockHost {
+  const host = { ...members };
+  for (const [name, member] of Object.entries(members)) {
+    if (SYNCHRONOUS_MEMBERS.has(name) || typeof member !== 'function') continue;
+    (host as unknown as Record<string, HostFunction>)[name] = (...args: unknown[]) => inTurn(storage, () => member.apply(members, args));
+  }
+  return host;
+}
+
+function inTurn<T>(storage: Storage | null, run: () => T | Promise<T>): Promise<T> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (storage && locks && typeof locks.request === 'function') {
+    return locks.request(STORE_LOCK_NAME, async () => {
+      await caughtUp(storage, locks);
+      try {
+        return await run();
+      } finally {
+        await handOver(storage, locks);
+      }
+    }) as Promise<T>;
+  }
+  const turn = pageTurn.then(run);
+  pageTurn = turn.then(
+    () => undefined,
+    () => undefined,
+  );
+  return turn;
+}
+
+// Another page's writes reach this page's copy of the store a little after that page lets go of
+// the lock. So each turn ends by counting itself in the store and holding a lock named after the
+// count; the next turn waits until its copy shows that count, and with it every earlier write.
+function storedTurn(storage: Storage): number {
+  try {
+    const turn = Number(storage.getItem(TURN_KEY));
+    return Number.isSafeInteger(turn) && turn > 0 ? turn : 0;
+  } catch {
+    return 0;
+  }
+}
+
+async function caughtUp(storage: Storage, locks: LockManager): Promise<void> {
+  const { held = [] } = await locks.query();
+  let expected = 0;
+  for (const lock of held) {
+    if (lock.name?.startsWith(TURN_LOCK_PREFIX)) expected = Math.max(expected, Number(lock.name.slice(TURN_LOCK_PREFIX.length)) || 0);
+  }
+  if (storedTurn(storage) >= expected) return;
+  await new Promise<void>((resolve) => {
+    const done = (): void => {
+      window.removeEventListener('storage', onStorage);
+      clearTimeout(timer);
+      resolve();
+    };
+    const onStorage = (): void => {
+      if (storedTurn(storage) >= expected) done();
+    };
+    // A page that went away mid-turn may never write its count; go on rather than hang.
+    const timer = setTimeout(done, TURN_CATCH_UP_LIMIT_MS);
+    window.addEventListener('storage', onStorage);
+  });
+}
+
+async function handOver(storage: Storage, locks: LockManager): Promise<void> {
+  const turn = storedTurn(storage) + 1;
+  try {
+    storage.setItem(TURN_KEY, String(turn));
+  } catch {
+    return;
+  }
+  await new Promise<void>((granted) => {
+    void locks.request(`${TURN_LOCK_PREFIX}${turn}`, { mode: 'shared' }, () => {
+      granted();
+      // Held until a later turn shows in this page's copy of the store.
+      return new Promise<void>((release) => {
+        const onLater = (): void => {
+          if (storedTurn(storage) <= turn) return;
+          window.removeEventListener('storage', onLater);
+          laterTurnHere.delete(onLater);
+          release();
+        };
+        window.addEventListener('storage', onLater);
+        laterTurnHere.add(onLater);
+      });
+    });
+  });
+  for (const release of laterTurnHere) release();
+}
+
+// This page's own turns fire no storage event here; they release its older turn locks directly.
+const laterTurnHere = new Set<() => void>();
 
 interface MockStore {
   read(key: string): string | null;
-  readJson(key: string): unknown;
+  /**
+   * The stored JSON value when it parses and passes `isValid`, else undefined. A text that does
+   * not is kept aside under a backup key first (said once on the console), so that the next write
+   * of the key destroys nothing.
+   */
+  readJson(key: string, isValid: (value: unknown) => boolean): unknown;
   /** Throws when there is no storage or the write fails (quota, access refused). */
   write(key: string, value: string): void;
   remove(key: string): void;
@@ -597,18 +717,48 @@ function createStore(storage: Storage | null): MockStore {
       throw new Error(`mock: storage write failed: ${key}`, { cause: error });
     }
   };
+  // Keys read as JSON, with the test their value passed when last read; a write of such a key
+  // whose stored text failed it first makes sure that text is kept aside.
+  const shapes = new Map<string, (value: unknown) => boolean>();
+  const isReadable = (text: string, isValid: (value: unknown) => boolean): boolean => {
+    try {
+      return isValid(JSON.parse(text));
+    } catch {
+      return false;
+    }
+  };
+  // The first backup key that holds this text already, or the first free one.
+  const backupKey = (key: string, text: string): { key: string; kept: boolean } => {
+    for (let index = 1; ; index++) {
+      const candidate = index === 1 ? key + UNREADABLE_SUFFIX : `${key}${UNREADABLE_SUFFIX}.${index}`;
+      const stored = read(candidate);
+      if (stored === null || stored === text) return { key: candidate, kept: stored === text };
+    }
+  };
+  const keepAside = (key: string, text: string): void => {
+    const backup = backupKey(key, text);
+    if (backup.kept) return;
+    change(backup.key, (reachable) => reachable.setItem(backup.key, text));
+    logToConsole('warn', `[velmora] mock: ${key} could not be read; it is kept as ${backup.key} and the mock starts from the default`);
+  };
+  const write = (key: string, value: string): void => {
+    const isValid = shapes.get(key);
+    const current = isValid ? read(key) : null;
+    if (isValid && current !== null && !isReadable(current, isValid)) keepAside(key, current);
+    change(key, (reachable) => reachable.setItem(key, value));
+  };
   return {
     read,
-    readJson(key) {
+    readJson(key, isValid) {
+      shapes.set(key, isValid);
       const text = read(key);
       if (text === null) return undefined;
-      try {
-        return JSON.parse(text) as unknown;
-      } catch {
-        return undefined;
-      }
+      if (isReadable(text, isValid)) return JSON.parse(text) as unknown;
+      // Failing here is not fatal: the write of this key tries again and refuses to go ahead.
+      tryWrite(() => keepAside(key, text));
+      return undefined;
     },
-    write: (key, value) => change(key, (reachable) => reachable.setItem(key, value)),
+    write,
     remove: (key) => change(key, (reachable) => reachable.removeItem(key)),
     tryRemove(key) {
       try {
@@ -618,6 +768,25 @@ function createStore(storage: Storage | null): MockStore {
       }
     },
   };
+}
+
+// For clean-up writes that a read makes on the side: a full store must not fail the read.
+function tryWrite(write: () => void): void {
+  try {
+    write();
+  } catch {
+    // The old value stays; the next write of the key tries again.
+  }
+}
+
+/** The address without the password of its user information; the user name stays. */
+function withoutAddressPassword(url: string): string {
+  return url.replace(ADDRESS_USER_INFO_RE, (_match, scheme: string, userInfo: string) => {
+    const colon = userInfo.indexOf(':');
+    if (colon < 0) return `${scheme}${userInfo}@`;
+    const user = userInfo.slice(0, colon);
+    return user === '' ? scheme : `${scheme}${user}@`;
+  });
 }
 
 function pageStorage(): Storage | null {

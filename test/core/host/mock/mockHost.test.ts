@@ -28,6 +28,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
   delete (globalThis as { __mockRecoverySaveCanceled?: unknown }).__mockRecoverySaveCanceled;
 });
 
@@ -99,11 +100,51 @@ describe('seeding an empty library', () => {
   });
 
   test('unreadable stored values fall back to their defaults', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     localStorage.setItem('velmora.mock.notes', '{broken');
     localStorage.setItem('velmora.mock.folders', JSON.stringify(['ok', '  ', 7]));
     localStorage.setItem('velmora.mock.folderColors', '[1,2]');
     const folders = (await createMockHost().listFolders()) as { folders: Array<{ name: string }> };
     expect(folders.folders.map((folder) => folder.name)).toEqual(['随笔', '拖拽收集', 'ok']);
+  });
+});
+
+describe('stored values that cannot be read', () => {
+  test.each([
+    { key: 'notes', text: '[{"id":"n-1","title":"kept"', write: (host: MockHost) => host.createNote({ content: 'new' }) },
+    { key: 'imgs', text: '{"img-1.png":"data:image/png;base64,AA', write: (host: MockHost) => host.saveImage(new Uint8Array([1]), 'png') },
+    { key: 'folders', text: '{"not":"a list"}', write: (host: MockHost) => host.createFolder('Work') },
+    { key: 'folderColors', text: '["not a record"]', write: (host: MockHost) => host.setFolderColor('Work', '#123456') },
+  ])('an unreadable $key is kept aside, said once, and the default used without destroying it', async ({ key, text, write }) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    localStorage.setItem(`velmora.mock.${key}`, text);
+    const host = createMockHost();
+    await host.listFolders();
+    await write(host);
+    await host.listFolders();
+    expect(localStorage.getItem(`velmora.mock.${key}.unreadable`)).toBe(text);
+    expect(localStorage.getItem(`velmora.mock.${key}`)).not.toBe(text);
+    expect(warn.mock.calls).toEqual([[`[velmora] mock: velmora.mock.${key} could not be read; it is kept as velmora.mock.${key}.unreadable and the mock starts from the default`]]);
+  });
+
+  test('a second unreadable value does not replace the first one kept aside', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    localStorage.setItem('velmora.mock.notes.unreadable', '[first');
+    localStorage.setItem('velmora.mock.notes', '[second');
+    await createMockHost().listNotes({});
+    expect([localStorage.getItem('velmora.mock.notes.unreadable'), localStorage.getItem('velmora.mock.notes.unreadable.2')]).toEqual(['[first', '[second']);
+  });
+
+  test('when the value cannot be kept aside, writes of its key are refused and it stays', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    localStorage.setItem('velmora.mock.notes', '[{"id":"n-1"');
+    const setItem = Storage.prototype.setItem;
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+      if (key.endsWith('.unreadable')) throw new DOMException('full', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    });
+    expect(await rejection(createMockHost().listNotes({}))).toBe('mock: storage write failed: velmora.mock.notes.unreadable');
+    expect(localStorage.getItem('velmora.mock.notes')).toBe('[{"id":"n-1"');
   });
 });
 
@@ -310,6 +351,27 @@ describe('storage writes that fail reject', () => {
   });
 });
 
+describe('clean-up writes that fail', () => {
+  // Storage is full: the clear values stay stored until a write succeeds, but the reads answer.
+  test('getWebdavConfig answers without the old password', async () => {
+    storeJson('webdav', { serverUrl: 'https://bob:pw1@dav.example', username: 'bob', password: 'hunter2' });
+    failWrites();
+    expect(await createMockHost().getWebdavConfig()).toEqual({
+      serverUrl: 'https://bob@dav.example',
+      username: 'bob',
+      syncFolder: 'velmora',
+      ignoreTls: false,
+      hasPassword: true,
+    });
+  });
+
+  test('getE2eeStatus answers for a vault whose old record holds a clear passphrase', async () => {
+    storeJson('e2ee', { active: true, unlocked: false, passphrase: 'old-secret', recoveryCode: 'OLD-RECOVERY-CODE1' });
+    failWrites();
+    expect(await createMockHost().getE2eeStatus()).toMatchObject({ active: true, unlocked: false });
+  });
+});
+
 describe('sync settings', () => {
   test('start from defaults; ignoreTls stays until given again; a password is never stored', async () => {
     const host = createMockHost();
@@ -328,6 +390,21 @@ describe('sync settings', () => {
     expect(await host.getWebdavConfig()).toMatchObject({ hasPassword: true });
     await host.setWebdavConfig({});
     expect(await host.getWebdavConfig()).toMatchObject({ hasPassword: false, ignoreTls: true });
+  });
+
+  test('a password written inside the server address is never stored; the user name stays', async () => {
+    const host = createMockHost();
+    await host.setWebdavConfig({ serverUrl: 'https://alice:hunter 2@dav.example/remote.php' });
+    expect(storedJson('webdav')).toMatchObject({ serverUrl: 'https://alice@dav.example/remote.php' });
+    await host.setWebdavConfig({ serverUrl: 'https://:hunter2@dav.example/' });
+    expect(await host.getWebdavConfig()).toMatchObject({ serverUrl: 'https://dav.example/' });
+    expect(allStoredText()).not.toContain('hunter');
+  });
+
+  test('an older address with a password loses it at the first read', async () => {
+    storeJson('webdav', { serverUrl: 'https://bob:pw1@dav.example/dav' });
+    expect(await createMockHost().getWebdavConfig()).toMatchObject({ serverUrl: 'https://bob@dav.example/dav' });
+    expect(allStoredText()).not.toContain('pw1');
   });
 
   test.each([
@@ -414,6 +491,26 @@ describe('vault', () => {
     await host.e2eeUnlockWithRecovery('OLD-RECOVERY-CODE1');
   });
 
+  test('two e2eeEnable calls at once: the second is refused and the first recovery code unlocks', async () => {
+    storeJson('e2ee', { active: false, needsSetup: true });
+    const host = createMockHost();
+    const [first, second] = await Promise.allSettled([host.e2eeEnable('first-pass', false), host.e2eeEnable('second-pass', false)]);
+    expect(second).toMatchObject({ status: 'rejected', reason: new Error('mock: e2ee already enabled') });
+    const { recoveryCode } = (first as PromiseFulfilledResult<{ recoveryCode: string }>).value;
+    await host.e2eeLock();
+    await host.e2eeUnlockWithRecovery(recoveryCode);
+    expect(await host.getE2eeStatus()).toMatchObject({ unlocked: true });
+  });
+
+  test('e2eeLock during e2eeChangePassphrase leaves the vault locked', async () => {
+    const host = createMockHost();
+    const changing = host.e2eeChangePassphrase('', 'new-pass');
+    await host.e2eeLock();
+    await changing;
+    expect(await host.getE2eeStatus()).toMatchObject({ unlocked: false });
+    await host.e2eeUnlock('new-pass');
+  });
+
   test('the same passphrase stored twice gives two different digests', async () => {
     const host = createMockHost();
     await host.e2eeChangePassphrase('', 'same');
@@ -425,13 +522,21 @@ describe('vault', () => {
 
 describe('page services', () => {
   test('copyToClipboard refuses blank text and writes the rest', async () => {
-    const writeText = vi.fn(() => Promise.reject(new Error('denied')));
+    const writeText = vi.fn(() => Promise.resolve());
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
     const host = createMockHost();
     expect(await rejection(host.copyToClipboard(' \n'))).toBe('mock: 没有可复制的内容');
     await host.copyToClipboard('CODE-1');
     expect(writeText).toHaveBeenCalledWith('CODE-1');
-    vi.unstubAllGlobals();
+  });
+
+  // The caller falls back to showing the text only when it hears of the failure.
+  test.each([
+    { name: 'no clipboard', clipboard: undefined, message: 'mock: clipboard unavailable' },
+    { name: 'a refused write', clipboard: { writeText: () => Promise.reject(new Error('denied')) }, message: 'mock: clipboard write refused' },
+  ])('copyToClipboard with $name rejects', async ({ clipboard, message }) => {
+    vi.stubGlobal('navigator', { ...navigator, clipboard });
+    expect(await rejection(createMockHost().copyToClipboard('CODE-1'))).toBe(message);
   });
 
   test('exportRecoveryCodeImage refuses a data URL and honours the cancel switch', async () => {
