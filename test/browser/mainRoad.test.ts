@@ -112,7 +112,7 @@ describe('autosave on the mock host', () => {
     };`;
 
   test('the demo note opens; typing saves it once, 700 ms after the last key; a reload shows the text', async () => {
-    app = await openPage({ host: 'mock', init: RECORD_CONTENT_WRITES });
+    app = await openPage({ host: 'mock', init: RECORD_CONTENT_WRITES, beforeGoto: (page) => page.clock.install() });
     const { page } = app;
     await waitInPage(page, () => ((window as any).velmoraEditor?.getContent() ?? '').length > 0, 'the demo note', 5000);
     const demo = await editorText(page);
@@ -120,7 +120,7 @@ describe('autosave on the mock host', () => {
     await page.evaluate(() => ((window as any).__contentWrites.length = 0));
     await typeAtEnd(page, ' typed here');
     expect(await statusText(page)).toBe(texts.saving);
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
     const writes = await page.evaluate(() => (window as any).__contentWrites as { value: string; at: number }[]);
     const lastKey = await page.evaluate(() => Math.max(...(window as any).__keyTimes));
     expect(writes.map((write) => write.value)).toEqual([`${demo} typed here`]);
@@ -133,13 +133,14 @@ describe('autosave on the mock host', () => {
 
 describe('autosave on a scripted host', () => {
   test('typing saves once, at least 700 ms after the last key, showing Saving… then Saved', async () => {
-    app = await openLibrary(TWO_NOTES);
+    app = await openLibrary(TWO_NOTES, {}, undefined, { clock: true });
     const { page } = app;
     await waitForNote(page, '# Alpha\nfirst');
     await typeAtEnd(page, ' and more');
     expect(await statusText(page)).toBe(STRINGS_EN.saving);
+    await page.clock.runFor(700);
     await waitInPage(page, () => (window as any).__store.saves.length > 0, 'a save', 3000);
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1000);
     const written = await saves(page);
     const lastKey = await page.evaluate(() => Math.max(...(window as any).__keyTimes));
     expect(written.map(({ id, text }) => ({ id, text }))).toEqual([{ id: 'a', text: '# Alpha\nfirst and more' }]);
@@ -148,13 +149,13 @@ describe('autosave on a scripted host', () => {
   });
 
   test('opening another note within 700 ms writes the old one through the flush, and no autosave follows', async () => {
-    app = await openLibrary(TWO_NOTES);
+    app = await openLibrary(TWO_NOTES, {}, undefined, { clock: true });
     const { page } = app;
     await waitForNote(page, '# Alpha\nfirst');
     await typeAtEnd(page, '!');
     await page.click('[data-note-id="b"]');
     await waitForNote(page, '# Beta\nsecond');
-    await page.waitForTimeout(1200);
+    await page.clock.runFor(1200);
     expect((await saves(page)).map(({ id, text }) => ({ id, text }))).toEqual([{ id: 'a', text: '# Alpha\nfirst!' }]);
     expect(await statusText(page)).toBe(STRINGS_EN.saved);
   });
@@ -163,7 +164,7 @@ describe('autosave on a scripted host', () => {
     { event: 'visibilitychange to hidden', hide: `Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true }); document.dispatchEvent(new Event('visibilitychange'));` },
     { event: 'pagehide', hide: `window.dispatchEvent(new PageTransitionEvent('pagehide'));` },
   ])('$event within 700 ms writes the text at once', async ({ hide }) => {
-    app = await openLibrary(TWO_NOTES);
+    app = await openLibrary(TWO_NOTES, {}, undefined, { clock: true });
     const { page } = app;
     await waitForNote(page, '# Alpha\nfirst');
     await typeAtEnd(page, ' kept');
@@ -176,7 +177,7 @@ describe('autosave on a scripted host', () => {
     const [written] = await saves(page);
     expect(written.text).toBe('# Alpha\nfirst kept');
     expect(written.at - hiddenAt).toBeLessThan(300);
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1000);
     expect(await saves(page)).toHaveLength(1);
   });
 });
@@ -204,11 +205,11 @@ describe('typing and size limits', () => {
     { title: 'over 50,000 code points saves with the warning', size: 50_000, saved: 1, status: `${STRINGS_EN.saved} · ${STRINGS_EN.noteLargeWarning}` },
   ])('a note $title', async ({ size, saved, status }) => {
     const big = `# big\n${'😀'.repeat(size - 6)}`;
-    app = await openLibrary([{ id: 'big', text: big }]);
+    app = await openLibrary([{ id: 'big', text: big }], {}, undefined, { clock: true });
     const { page } = app;
     await waitForNote(page, big);
     await typeAtEnd(page, 'x');
-    await page.waitForTimeout(1100);
+    await page.clock.runFor(1100);
     expect(await saves(page)).toHaveLength(saved);
     expect(await statusText(page)).toBe(status);
   });
@@ -223,16 +224,16 @@ describe('typing and size limits', () => {
           return { id: 'slow' };
         },
       },
-    });
+    }, undefined, { clock: true });
     const { page } = app;
     await waitInPage(page, () => (window as any).velmoraEditor !== undefined, 'the editor API', 5000);
     await page.click('.cm-content');
     await page.keyboard.type('One');
-    await page.waitForTimeout(800);
+    await page.clock.runFor(800);
     await page.keyboard.type(' two');
-    await page.waitForTimeout(800);
+    await page.clock.runFor(800);
     await page.keyboard.type(' three');
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(2500);
     expect(await app.calls('createNote')).toHaveLength(1);
     const stored = await page.evaluate(() => (window as any).__store.notes.map((note: StoredNote) => note.text));
     expect(stored).toEqual(['# One two three']);
@@ -348,14 +349,14 @@ describe('access revoked by the host', () => {
 
 describe('account mismatch', () => {
   test('a mismatch on save shows its banner, in the current language, and blocks every later write', async () => {
-    app = await openLibrary(TWO_NOTES, { saveContent: { reject: { code: 'ACCOUNT_MISMATCH', message: 'ACCOUNT_MISMATCH: other account' } } });
+    app = await openLibrary(TWO_NOTES, { saveContent: { reject: { code: 'ACCOUNT_MISMATCH', message: 'ACCOUNT_MISMATCH: other account' } } }, undefined, { clock: true });
     const { page } = app;
     await waitForNote(page, '# Alpha\nfirst');
     await typeAtEnd(page, ' one');
     await waitInPage(page, () => !(document.querySelector('[data-role="account-banner"]') as HTMLElement | null)?.hidden, 'the mismatch banner', 3000);
     await page.keyboard.type(' two');
     await page.evaluate(() => (window as any).velmoraEditor.loadNote('b'));
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1000);
     expect(await app.calls('saveContent')).toHaveLength(1);
     expect(await page.evaluate(() => document.body.classList.contains('vl-account-blocked'))).toBe(true);
     await page.evaluate(() => (window as any).velmoraEditor.setLang('zh'));
@@ -403,10 +404,11 @@ describe('init failure', () => {
     app = await openPage({
       host: fakeHost({ lang: { value: 'en', sync: true }, logDiag: {} }, { platform: 'windows' }),
       init: `document.addEventListener('DOMContentLoaded', () => document.getElementById('editor').remove());`,
+      beforeGoto: (page) => page.clock.install(),
     });
     const { page } = app;
     await waitInPage(page, () => !document.querySelector('[data-role="boot-splash"]'), 'the splash to go', 5000);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     const failures = (await app.calls('logDiag')).filter((call) => String(call.args[2]).startsWith('init_failed: '));
     expect(failures).toHaveLength(1);
     expect(failures[0].args.slice(0, 2)).toEqual(['error', 'boot']);
