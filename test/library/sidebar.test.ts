@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { NoteEntry } from '../../src/core/notes/noteModel';
 import { STRINGS_ZH } from '../../src/foundation/strings';
-import { computeCountSnapshot, type Sidebar } from '../../src/library/sidebar';
+import { computeCountSnapshot } from '../../src/library/hostAnswers';
+import type { Sidebar } from '../../src/library/sidebar';
 import {
   DAY,
   cardTitles,
