@@ -121,6 +121,8 @@ describe('autosave on the mock host', () => {
     await typeAtEnd(page, ' typed here');
     expect(await statusText(page)).toBe(texts.saving);
     await page.clock.runFor(1500);
+    // The mock host writes through its cross-page lock, which may take a moment after the timer.
+    await waitInPage(page, () => (window as any).__contentWrites.length > 0, 'the autosave write', 3000);
     const writes = await page.evaluate(() => (window as any).__contentWrites as { value: string; at: number }[]);
     const lastKey = await page.evaluate(() => Math.max(...(window as any).__keyTimes));
     expect(writes.map((write) => write.value)).toEqual([`${demo} typed here`]);
