@@ -35,7 +35,7 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
   const { backdrop, dialog } = createModalShell('confirm', 'vl-settings vl-confirm');
   const message = createDialogText('confirm', 'message', 'vl-confirm-message', options.message);
   if (options.title) {
-    const title = createDialogText('confirm', 'title', 'vl-confirm-title', options.title);
+    const title = createDialogText('confirm', 'title', 'vl-confirm-title vl-titled-head', options.title);
     dialog.appendChild(title);
     dialog.setAttribute('aria-labelledby', title.id);
   } else {

@@ -37,7 +37,8 @@ export function createModalShell(kind: string, dialogClass: string, backdropClas
   backdrop.className = backdropClass;
   backdrop.dataset.role = `${kind}-backdrop`;
   const dialog = document.createElement('div');
-  dialog.className = dialogClass;
+  // Every modal card is a titled window; the shared card rules hang on this class.
+  dialog.className = `vl-titled ${dialogClass}`;
   dialog.dataset.role = `${kind}-dialog`;
   dialog.setAttribute('role', 'dialog');
   dialog.setAttribute('aria-modal', 'true');

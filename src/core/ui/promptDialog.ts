@@ -45,7 +45,7 @@ export function openPrompt(options: PromptOptions): Promise<string | null> {
   const previousFocus = document.activeElement;
 
   const { backdrop, dialog } = createModalShell('prompt', 'vl-settings vl-confirm vl-prompt');
-  const title = createDialogText('prompt', 'title', 'vl-confirm-title', options.title);
+  const title = createDialogText('prompt', 'title', 'vl-confirm-title vl-titled-head', options.title);
   dialog.appendChild(title);
   dialog.setAttribute('aria-labelledby', title.id);
 

@@ -103,7 +103,7 @@ export function openLinkDialog(options: LinkDialogOptions): Promise<LinkAnswer |
   if (pickButton) actions.prepend(pickButton);
   dialog.setAttribute('aria-labelledby', titleId);
   dialog.append(
-    el('div', { class: 'vl-settings-head' }, el('span', { class: 'vl-settings-title', id: titleId }, strings.title)),
+    el('div', { class: 'vl-settings-head vl-titled-head' }, el('span', { class: 'vl-settings-title', id: titleId }, strings.title)),
     el(
       'div',
       { class: 'vl-settings-body' },

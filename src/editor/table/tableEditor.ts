@@ -100,7 +100,7 @@ export function openTableEditor(options: TableEditorOptions): Promise<TableGrid 
   const { actions, cancelButton, okButton } = createActionRow('table-editor', strings.cancel, strings.save);
   okButton.dataset.action = 'table-editor-save';
   dialog.append(
-    el('div', { class: 'vl-settings-head' }, el('span', { class: 'vl-settings-title', id: titleId }, strings.title), closeButton),
+    el('div', { class: 'vl-settings-head vl-titled-head' }, el('span', { class: 'vl-settings-title', id: titleId }, strings.title), closeButton),
     el(
       'div',
       { class: 'vl-settings-body' },

@@ -34,7 +34,7 @@ describe('openPrompt structure', () => {
     void openPrompt(RENAME);
     const dialog = query('[data-role="prompt-dialog"]')!;
     expect(query('[data-role="prompt-backdrop"]')!.className).toBe('vl-settings-backdrop vl-confirm-backdrop');
-    expect(dialog.className).toBe('vl-settings vl-confirm vl-prompt');
+    expect(dialog.className).toBe('vl-titled vl-settings vl-confirm vl-prompt');
     expect(dialog.getAttribute('aria-labelledby')).toBe(query('[data-role="prompt-title"]')!.id);
     expect(query('[data-role="prompt-title"]')!.id).toMatch(/^vl-prompt-[0-9a-z]+-[0-9a-z]{5}$/);
     expect([...dialog.children].map((child) => (child as HTMLElement).dataset.role ?? child.className)).toEqual([
