@@ -46,6 +46,7 @@ export function createEditorApi(page: Page, notes: PageNotes): VelmoraEditor {
       state.currentLang = lang;
       page.strings = stringsFor(lang);
       page.editorView?.setPlaceholder(page.strings.titlePlaceholder);
+      page.preview?.setEmptyText(page.strings.emptyPreview);
       applyPageTexts(page);
       page.editorView?.rebuildLive();
       for (const surface of page.textSurfaces) surface.setStrings(page.strings);

@@ -21,6 +21,8 @@ import { stringsFor } from '../foundation/strings';
 import { AccountMismatchBanner, AuthExpiredBanner } from '../vault/accountBanners';
 import { AccountGate } from '../vault/accountGate';
 import { watchAuthCallback } from '../vault/loginCallback';
+import { installPreview } from '../editor/preview/installPreview';
+import { handleTableContextMenu, type TableEditContext } from '../editor/table/tableEditing';
 import { createEditorApi, publishEditorApi } from './editorApi';
 import { firstLibraryLoad } from './firstLibraryLoad';
 import { refreshGate } from './gateStatus';
@@ -102,7 +104,25 @@ function editorView(page: Page, notes: PageNotes): void {
   const parent = document.getElementById('editor');
   if (!parent) throw new Error('[velmora] init: the page has no #editor element to hold the editor');
   listen(page, window.visualViewport, 'resize', () => page.editorView?.keepCursorVisible());
+  const tables: TableEditContext = {
+    docText: () => page.editorView?.getText() ?? '',
+    isReadOnly: () => page.state.editorReadOnly,
+    isLocked: () => page.state.uiLocked,
+    getView: () => page.editorView?.view,
+    getStrings: () => page.strings,
+    setStatus: (text, level) => setStatus(page, text, level),
+  };
+  page.preview = installPreview({
+    host: page.host,
+    editor: () => page.editorView,
+    isReadOnly: () => page.state.editorReadOnly,
+    emptyText: page.strings.emptyPreview,
+    onTableContextMenu: (request) => handleTableContextMenu(tables, request),
+  });
+  // Image object URLs are revoked each time a note is shown, the same note again included.
+  page.life.add(notes.lifecycle.on('shown', () => page.preview?.clearImageCache()));
   const view = createEditorView({
+    preview: page.preview ?? undefined,
     parent,
     desktop: page.state.desktopLayout,
     titlePlaceholder: page.strings.titlePlaceholder,
@@ -203,7 +223,7 @@ export const INIT_STEPS: readonly InitStep[] = [
   { name: 'narrow layout and its watch', run: narrowLayout },
   { name: 'language and page texts', run: language },
   { name: 'access-lock activity listeners', run: (page) => void page.life.add(installAccessActivity(page.accessPolicy!.lock)) },
-  { name: 'editor view', run: editorView },
+  { name: 'preview and editor view', run: editorView },
   { name: 'account banners and gate', run: accountSurfaces },
   { name: 'save when the soft keyboard closes', run: keyboardCloseSave },
   { name: 'library sidebar', run: (page, notes) => page.state.hasLibrary && buildLibrarySidebar(page, notes) },

@@ -2,6 +2,7 @@ import { createAppState, applyEditorReadOnly, type AppState } from '../core/appS
 import { createAccessSession, type AccessSession } from '../core/host/accessSession';
 import type { AccessPolicy } from '../core/host/accessPolicy';
 import type { EditorController } from '../core/editorView/editorView';
+import type { PreviewRenderer } from '../editor/preview/previewRenderer';
 import { createStatusLine, type StatusLevel, type StatusLine } from '../core/ui/statusLine';
 import type { Toast } from '../core/ui/toast';
 import { dismissBootSplash } from '../foundation/bootSplash';
@@ -34,6 +35,7 @@ export interface Page {
   accessPolicy: AccessPolicy | null;
   strings: Strings;
   editorView: EditorController | null;
+  preview: PreviewRenderer | null;
   toast: Toast | null;
   sidebar: Sidebar | null;
   e2eeStatus: E2eeStatus | null;
@@ -64,6 +66,7 @@ export function createPage(): Page {
     accessPolicy: null,
     strings: stringsFor('zh'),
     editorView: null,
+    preview: null,
     toast: null,
     sidebar: null,
     e2eeStatus: null,

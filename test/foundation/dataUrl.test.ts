@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { bytesToDataUrl, decodeDataUrl, extensionForMime } from '../../../../src/core/host/mock/dataUrl';
+import { bytesToDataUrl, decodeDataUrl, extensionForMime } from '../../src/foundation/dataUrl';
 
 test.each([
   ['image/jpeg', 'jpg'],
