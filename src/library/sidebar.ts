@@ -1,5 +1,5 @@
 import { contained } from '../foundation/failures';
-import { labelButton } from '../foundation/dom';
+import { el, labelButton } from '../foundation/dom';
 import { isActiveMissing, normalizeFolder, type NoteEntry, type SortKey } from '../core/notes/noteModel';
 import type { HostBridge } from '../foundation/hostBridge';
 import type { Strings } from '../foundation/strings';
@@ -81,15 +81,8 @@ export class Sidebar {
     root.replaceChildren();
     this.uninstallPointerTracker = installPointerTracker();
 
-    this.strip = document.createElement('div');
-    this.strip.className = 'vl-folders-strip';
-    this.strip.dataset.role = 'folders-strip';
-    this.expandButton = document.createElement('button');
-    this.expandButton.type = 'button';
-    this.expandButton.className = 'vl-folders-expand';
-    this.expandButton.dataset.action = 'expand-folders';
-    this.expandButton.textContent = '⟩';
-    this.strip.append(this.expandButton);
+    this.expandButton = el('button', { type: 'button', class: 'vl-folders-expand', 'data-action': 'expand-folders' }, '⟩');
+    this.strip = el('div', { class: 'vl-folders-strip', 'data-role': 'folders-strip' }, this.expandButton);
 
     const context = this.context();
     this.foldersPane = new FoldersPane(context, () => this.onFolderSortModeClick());

@@ -16,6 +16,7 @@ import {
   hostHasLibrary,
   hostHasWebdavConfig,
 } from '../foundation/hostCapabilities';
+import { el } from '../foundation/dom';
 import { isDesktop } from '../foundation/layout';
 import { stringsFor } from '../foundation/strings';
 import { AccountMismatchBanner, AuthExpiredBanner } from '../vault/accountBanners';
@@ -135,8 +136,7 @@ function editorView(page: Page, notes: PageNotes): void {
 }
 
 function bannerStrip(): HTMLElement {
-  const strip = document.createElement('div');
-  strip.className = BANNER_STRIP_CLASS;
+  const strip = el('div', { class: BANNER_STRIP_CLASS });
   const toolbar = document.getElementById('toolbar');
   if (toolbar?.parentNode) toolbar.parentNode.insertBefore(strip, toolbar);
   else document.getElementById('app')?.prepend(strip);

@@ -33,26 +33,15 @@ export interface ModalShell {
  * backdrop's classes default to the confirm dialog's layer.
  */
 export function createModalShell(kind: string, dialogClass: string, backdropClass = 'vl-settings-backdrop vl-confirm-backdrop'): ModalShell {
-  const backdrop = document.createElement('div');
-  backdrop.className = backdropClass;
-  backdrop.dataset.role = `${kind}-backdrop`;
-  const dialog = document.createElement('div');
-  // Every modal card is a titled window; the shared card rules hang on this class.
-  dialog.className = `vl-titled ${dialogClass}`;
-  dialog.dataset.role = `${kind}-dialog`;
-  dialog.setAttribute('role', 'dialog');
-  dialog.setAttribute('aria-modal', 'true');
-  backdrop.appendChild(dialog);
+  // Every modal card is a titled window; the shared card rules hang on `vl-titled`.
+  const dialog = el('div', { class: `vl-titled ${dialogClass}`, 'data-role': `${kind}-dialog`, role: 'dialog', 'aria-modal': 'true' });
+  const backdrop = el('div', { class: backdropClass, 'data-role': `${kind}-backdrop` }, dialog);
   return { backdrop, dialog };
 }
 
 /** A text block of the dialog with a fresh id, written as text. */
 export function createDialogText(kind: string, part: string, className: string, text: string): HTMLElement {
-  const element = document.createElement('div');
-  element.className = className;
-  element.dataset.role = `${kind}-${part}`;
-  element.id = makeDialogId(`vl-${kind}-`);
-  element.textContent = text;
+  const element = el('div', { class: className, 'data-role': `${kind}-${part}`, id: makeDialogId(`vl-${kind}-`) }, text);
   return element;
 }
 
@@ -64,19 +53,9 @@ export interface ActionRow {
 
 /** The Cancel and OK buttons of a small dialog, in that order. */
 export function createActionRow(kind: string, cancelLabel: string, okLabel: string, danger = false): ActionRow {
-  const actions = document.createElement('div');
-  actions.className = 'vl-confirm-actions';
-  const cancelButton = document.createElement('button');
-  cancelButton.type = 'button';
-  cancelButton.className = 'vl-btn vl-confirm-cancel';
-  cancelButton.dataset.action = `${kind}-cancel`;
-  cancelButton.textContent = cancelLabel;
-  const okButton = document.createElement('button');
-  okButton.type = 'button';
-  okButton.className = danger ? 'vl-btn vl-confirm-ok danger' : 'vl-btn vl-confirm-ok';
-  okButton.dataset.action = `${kind}-ok`;
-  okButton.textContent = okLabel;
-  actions.append(cancelButton, okButton);
+  const cancelButton = el('button', { type: 'button', class: 'vl-btn vl-confirm-cancel', 'data-action': `${kind}-cancel` }, cancelLabel);
+  const okButton = el('button', { type: 'button', class: danger ? 'vl-btn vl-confirm-ok danger' : 'vl-btn vl-confirm-ok', 'data-action': `${kind}-ok` }, okLabel);
+  const actions = el('div', { class: 'vl-confirm-actions' }, cancelButton, okButton);
   return { actions, cancelButton, okButton };
 }
 
