@@ -60,7 +60,7 @@ describe('the source tree', () => {
     expect(findCycles(graph)).toEqual([]);
   });
 
-  test('imports only downward: foundation ← core ← editor, library, vault, sync ← main', () => {
+  test('imports only downward: foundation ← core ← editor, library, vault, sync ← page ← main', () => {
     expect(layerViolations(graph)).toEqual([]);
   });
 });
