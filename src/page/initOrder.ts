@@ -120,6 +120,7 @@ function editorView(page: Page, notes: PageNotes): void {
     emptyText: page.strings.emptyPreview,
     onTableContextMenu: (request) => handleTableContextMenu(tables, request),
   });
+  if (page.preview) page.life.add(page.preview);
   // Image object URLs are revoked each time a note is shown, the same note again included.
   page.life.add(notes.lifecycle.on('shown', () => page.preview?.clearImageCache()));
   const view = createEditorView({
@@ -152,6 +153,7 @@ function accountSurfaces(page: Page, notes: PageNotes): void {
   const gate = new AccountGate(page.strings, { onRequestLogin: () => reloadPage() }, document.body);
   accountStates.attachSurfaces({ authExpiredBanner, mismatchBanner, gate });
   page.textSurfaces.push(authExpiredBanner, mismatchBanner, gate);
+  for (const surface of [authExpiredBanner, mismatchBanner, gate]) page.life.add(surface);
 }
 
 // On phones a closing soft keyboard saves the note, at most once per interval.
@@ -167,6 +169,12 @@ function keyboardCloseSave(page: Page, notes: PageNotes): void {
     void notes.lifecycle.saveWithFeedback();
   };
   page.life.add(page.editorView!.watchKeyboardClose(saveOnClose));
+}
+
+function librarySidebar(page: Page, notes: PageNotes): void {
+  if (!page.state.hasLibrary) return;
+  buildLibrarySidebar(page, notes);
+  if (page.sidebar) page.life.add(page.sidebar);
 }
 
 function accessRevokedHook(page: Page, notes: PageNotes): void {
@@ -219,14 +227,14 @@ export const INIT_STEPS: readonly InitStep[] = [
   { name: 'wrap the host in the access policy', run: wrapHost },
   { name: 'publish the guarded host, diagnostics and failure sinks, login-callback watch', run: publishHost },
   { name: 'desktop or phone, library and settings', run: decideLayout },
-  { name: 'toast', run: (page) => void (page.toast = new Toast(document.body)) },
+  { name: 'toast', run: (page) => void (page.toast = page.life.add(new Toast(document.body))) },
   { name: 'narrow layout and its watch', run: narrowLayout },
   { name: 'language and page texts', run: language },
   { name: 'access-lock activity listeners', run: (page) => void page.life.add(installAccessActivity(page.accessPolicy!.lock)) },
   { name: 'preview and editor view', run: editorView },
   { name: 'account banners and gate', run: accountSurfaces },
   { name: 'save when the soft keyboard closes', run: keyboardCloseSave },
-  { name: 'library sidebar', run: (page, notes) => page.state.hasLibrary && buildLibrarySidebar(page, notes) },
+  { name: 'library sidebar', run: librarySidebar },
   { name: 'access-revoked hook', run: accessRevokedHook },
   { name: 'narrow back button', run: panesBack },
   { name: 'page hidden and left', run: pageVisibility },
