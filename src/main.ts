@@ -20,14 +20,19 @@ function startMain(): void {
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startMain, { once: true });
 else startMain();
 
+/** Lock now, for the toolbar's button: asks, saves the open note, locks the vault and the page. */
+export function lockVaultNow(): Promise<void> {
+  return page.vaultGate ? page.vaultGate.shell.lockVaultNow() : Promise.resolve();
+}
+
 /**
- * The actions boot's locked card runs once this module has loaded. Until the vault gate exists
- * they answer false (and the reset does nothing), so a press before then opens nothing.
+ * The actions boot's locked card runs once this module has loaded: the gate's own, so boot's card
+ * and main's answer alike. Before init built the gate they answer false.
  */
 export const bootLockedActions: BootLockedActions = {
-  unlock: async () => false,
-  unlockForEnableBiometric: async () => false,
-  biometric: async () => false,
-  enableBiometricUnlock: async () => false,
-  resetWithRecovery: async () => undefined,
+  unlock: async () => (page.vaultGate ? page.vaultGate.shell.bootLockedActions.unlock() : false),
+  unlockForEnableBiometric: async () => (page.vaultGate ? page.vaultGate.shell.bootLockedActions.unlockForEnableBiometric() : false),
+  biometric: async () => page.vaultGate?.shell.bootLockedActions.biometric(),
+  enableBiometricUnlock: async () => page.vaultGate?.shell.bootLockedActions.enableBiometricUnlock(),
+  resetWithRecovery: async () => page.vaultGate?.shell.bootLockedActions.resetWithRecovery(),
 };

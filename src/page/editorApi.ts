@@ -1,7 +1,6 @@
 import type { EditorMode } from '../core/editorView/editorView';
 import { switchStage } from '../core/ui/narrowLayout';
 import { stringsFor } from '../foundation/strings';
-import { refreshGate } from './gateStatus';
 import type { PageNotes } from './notes';
 import { applyReadOnly, type Page } from './page';
 import { applyPageTexts } from './pageTexts';
@@ -50,6 +49,8 @@ export function createEditorApi(page: Page, notes: PageNotes): VelmoraEditor {
       applyPageTexts(page);
       page.editorView?.rebuildLive();
       for (const surface of page.textSurfaces) surface.setStrings(page.strings);
+      page.vaultGate?.controller.setStrings(page.strings);
+      page.vaultGate?.shell.card?.setStrings(page.strings);
     },
     focus: () => page.editorView?.focus(),
     openShortcuts: () => undefined,
@@ -57,7 +58,9 @@ export function createEditorApi(page: Page, notes: PageNotes): VelmoraEditor {
       page.sidebar?.invalidateTrashCount?.();
       await page.sidebar?.refresh({ preserveView: true });
     },
-    refreshE2ee: () => refreshGate(page),
+    refreshE2ee: async () => {
+      await page.vaultGate?.controller.refresh();
+    },
     setSidebarVisible: () => undefined,
     showLibraryFirst: () => switchStage(state, 'folders'),
     handleBack: () => false,

@@ -1,12 +1,11 @@
 import { diagLog, logToConsole, setDiagSink } from '../core/diagnostics';
 import { classifySyncError } from '../core/errors';
-import { createAccessPolicy, createRevokeAccess, installAccessActivity, installAccessRevokedHook } from '../core/host/accessPolicy';
+import { createAccessPolicy, installAccessActivity, installAccessRevokedHook } from '../core/host/accessPolicy';
 import { createMockHost } from '../core/host/mock/mockHost';
 import { createEditorView } from '../core/editorView/editorView';
 import { followNarrowLayout, switchStage, watchNarrowLayout } from '../core/ui/narrowLayout';
 import { Toast } from '../core/ui/toast';
 import { installAppHeight } from '../foundation/appHeight';
-import { planForCode } from '../foundation/e2eeStatus';
 import { errorMessage, setFailureSink } from '../foundation/failures';
 import { currentHost, type HostBridge } from '../foundation/hostBridge';
 import {
@@ -22,14 +21,16 @@ import { stringsFor } from '../foundation/strings';
 import { AccountMismatchBanner, AuthExpiredBanner } from '../vault/accountBanners';
 import { AccountGate } from '../vault/accountGate';
 import { watchAuthCallback } from '../vault/loginCallback';
+import { installLive } from '../editor/live/installLive';
+import { clearLiveImageCache } from '../editor/live/objectUrlCache';
 import { installPreview } from '../editor/preview/installPreview';
 import { handleTableContextMenu, type TableEditContext } from '../editor/table/tableEditing';
 import { createEditorApi, publishEditorApi } from './editorApi';
 import { firstLibraryLoad } from './firstLibraryLoad';
-import { refreshGate } from './gateStatus';
+import { buildVaultGate } from './gateStatus';
 import { buildLibrarySidebar } from './librarySidebar';
 import type { PageNotes } from './notes';
-import { lockUi, onFirstFrame, reloadPage, setStatus, showToast, type Page } from './page';
+import { reloadPage, setStatus, showToast, type Page } from './page';
 import { applyPageTexts, readLang } from './pageTexts';
 
 const KEYBOARD_SAVE_MIN_INTERVAL_MS = 800;
@@ -122,9 +123,21 @@ function editorView(page: Page, notes: PageNotes): void {
   });
   if (page.preview) page.life.add(page.preview);
   // Image object URLs are revoked each time a note is shown, the same note again included.
-  page.life.add(notes.lifecycle.on('shown', () => page.preview?.clearImageCache()));
+  page.life.add(
+    notes.lifecycle.on('shown', () => {
+      page.preview?.clearImageCache();
+      clearLiveImageCache();
+    }),
+  );
   const view = createEditorView({
     preview: page.preview ?? undefined,
+    liveExtension: installLive({
+      host: () => page.host,
+      editor: () => page.editorView,
+      strings: () => page.strings,
+      mobile: !page.state.desktopLayout,
+      onTableContextMenu: (request) => handleTableContextMenu(tables, request),
+    }),
     parent,
     desktop: page.state.desktopLayout,
     titlePlaceholder: page.strings.titlePlaceholder,
@@ -147,6 +160,7 @@ function bannerStrip(): HTMLElement {
 function accountSurfaces(page: Page, notes: PageNotes): void {
   const { accountStates } = notes;
   const strip = bannerStrip();
+  page.bannerStrip = strip;
   const authExpiredBanner = new AuthExpiredBanner(page.strings, { onRelogin: () => void accountStates.relogin() });
   const mismatchBanner = new AccountMismatchBanner(page.strings, { onRelogin: () => void accountStates.relogin() });
   strip.prepend(authExpiredBanner.el, mismatchBanner.el);
@@ -177,19 +191,10 @@ function librarySidebar(page: Page, notes: PageNotes): void {
   if (page.sidebar) page.life.add(page.sidebar);
 }
 
-function accessRevokedHook(page: Page, notes: PageNotes): void {
-  const policy = page.accessPolicy!;
-  const revoke = createRevokeAccess({
-    session: page.accessSession,
-    lock: policy.lock,
-    lockPlan: () => {
-      page.e2eePlan = planForCode('locked');
-    },
-    clearEditor: () => notes.lifecycle.showNote(null, '', true),
-    clearList: () => page.sidebar?.hideProtectedCards(),
-    notify: () => lockUi(page),
-  });
-  page.life.add(installAccessRevokedHook(revoke));
+function vaultGate(page: Page, notes: PageNotes): void {
+  buildVaultGate(page, notes, page.bannerStrip ?? bannerStrip());
+  page.life.add(page.vaultGate!);
+  page.life.add(installAccessRevokedHook(() => page.vaultGate?.shell.revokeAccess()));
 }
 
 function panesBack(page: Page, notes: PageNotes): void {
@@ -203,7 +208,6 @@ function pageVisibility(page: Page, notes: PageNotes): void {
   // Unsaved text is written at once when the page is hidden or left, through the switch-note flush.
   listen(page, document, 'visibilitychange', () => {
     if (document.visibilityState === 'hidden') void notes.lifecycle.flushOnHide();
-    else void refreshGate(page);
   });
   listen(page, window, 'pagehide', () => {
     void notes.lifecycle.flushOnHide();
@@ -212,9 +216,8 @@ function pageVisibility(page: Page, notes: PageNotes): void {
 }
 
 function firstGateAndLibrary(page: Page, notes: PageNotes): void {
-  page.firstGateRefresh = refreshGate(page).then(() => {
-    if (page.state.gateState !== 'checking') onFirstFrame(page);
-  });
+  // The gate reports the first frame itself, at its first state other than "checking".
+  page.firstGateRefresh = page.vaultGate!.start();
   if (!page.state.hasLibrary) {
     setStatus(page, page.strings.saved, 'success');
     return;
@@ -235,7 +238,7 @@ export const INIT_STEPS: readonly InitStep[] = [
   { name: 'account banners and gate', run: accountSurfaces },
   { name: 'save when the soft keyboard closes', run: keyboardCloseSave },
   { name: 'library sidebar', run: librarySidebar },
-  { name: 'access-revoked hook', run: accessRevokedHook },
+  { name: 'vault gate, its banners and the access-revoked hook', run: vaultGate },
   { name: 'narrow back button', run: panesBack },
   { name: 'page hidden and left', run: pageVisibility },
   { name: 'app height', run: (page) => void page.pagehide.add(installAppHeight()) },

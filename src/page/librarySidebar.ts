@@ -1,9 +1,9 @@
 import { scopeOfTarget, updateProtectedView } from '../core/host/accessPolicy';
 import { switchStage } from '../core/ui/narrowLayout';
 import { Sidebar, type NavigationTarget } from '../library/sidebar';
-import { applySidebarMode } from './gateStatus';
+import { applySidebarMode, sidebarModeOf } from './gateStatus';
 import type { PageNotes } from './notes';
-import { clearStatus, lockedHint, lockUi, setStatus, showToast, type Page } from './page';
+import { clearStatus, lockedHint, lockUi, setStatus, type Page } from './page';
 
 /** The access lock's test before the sidebar shows another folder, trash or all notes. */
 function onBeforeNavigate(page: Page, notes: PageNotes, target: NavigationTarget): boolean | Promise<boolean> {
@@ -41,7 +41,11 @@ export function buildLibrarySidebar(page: Page, notes: PageNotes): void {
       onNotify: (text) => setStatus(page, text),
       onLockedHint: () => lockedHint(page),
       onLockedFolderHint: () => lockedHint(page),
-      onUnlock: () => lockedHint(page),
+      onUnlock: () => {
+        const gate = page.vaultGate?.controller;
+        if (gate?.canUnlock) void gate.beginUnlock(gate.preferredMode());
+        else lockedHint(page);
+      },
       onE2eeLocked: () => lockUi(page),
       onBatchDeleted: (ids) => void actions.handleNotesDeleted(ids),
       onActiveMissing: (id) => void actions.handleActiveMissing(id),
@@ -51,13 +55,10 @@ export function buildLibrarySidebar(page: Page, notes: PageNotes): void {
       onShowFolders: () => switchStage(state, 'folders'),
       onBeforeNavigate: (target) => onBeforeNavigate(page, notes, target),
       isReadAllowed: (target) => !page.accessPolicy || page.accessPolicy.isTargetAllowed(target),
-      onAccessDenied: () => {
-        setStatus(page, page.strings.gateLockedHint, 'info');
-        showToast(page, page.strings.gateLockedHint);
-      },
+      onAccessDenied: () => page.vaultGate?.shell.showGateLockedHint(),
     },
     page.strings,
     state.desktopLayout,
   );
-  applySidebarMode(page);
+  applySidebarMode(page, sidebarModeOf(page.e2eePlan));
 }

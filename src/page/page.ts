@@ -14,6 +14,7 @@ import { createStartupTiming, STARTUP_REPORTED_GLOBAL, type StartupTiming } from
 import { singleFlight } from '../foundation/singleFlight';
 import { stringsFor, type Strings } from '../foundation/strings';
 import type { Sidebar } from '../library/sidebar';
+import type { VaultGate } from '../vault/vaultGate';
 import { WriteBlock } from '../vault/writeBlock';
 
 /** A component whose texts follow the language switch. */
@@ -40,6 +41,10 @@ export interface Page {
   sidebar: Sidebar | null;
   e2eeStatus: E2eeStatus | null;
   e2eePlan: E2eePlan;
+  /** The unlock controller and the locked shell; null until its install step. */
+  vaultGate: VaultGate | null;
+  /** The strip above the toolbar that holds the banners. */
+  bannerStrip: HTMLElement | null;
   firstGateRefresh: Promise<void>;
   policyRefresh: Promise<void>;
   readonly textSurfaces: TextSurface[];
@@ -71,6 +76,8 @@ export function createPage(): Page {
     sidebar: null,
     e2eeStatus: null,
     e2eePlan: planFromStatus(null),
+    vaultGate: null,
+    bannerStrip: null,
     firstGateRefresh: Promise.resolve(),
     policyRefresh: Promise.resolve(),
     textSurfaces: [],
@@ -120,15 +127,13 @@ export function applyReadOnly(page: Page): void {
   applyEditorReadOnly(page.state, page.editorView);
 }
 
-/** Locks the interface: the locked shell replaces this; until then it stops showing and taking notes. */
+/** A note that turned out encrypted, or a host answer that says the vault is locked: the locked shell. */
 export function lockUi(page: Page): void {
-  page.state.uiLocked = true;
-  applyReadOnly(page);
-  setStatus(page, page.strings.e2eeLockedDone, 'success');
+  page.vaultGate?.shell.setUiLocked(true);
 }
 
 export function lockedHint(page: Page): void {
-  setStatus(page, page.strings.lockedHint, 'info');
+  page.vaultGate?.shell.showLockedHint();
 }
 
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
