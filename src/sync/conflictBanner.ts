@@ -1,4 +1,4 @@
-import { elt } from '../foundation/elt';
+import { el } from '../foundation/dom';
 import type { Strings } from '../foundation/strings';
 import type { ConflictState } from './conflictState';
 
@@ -32,9 +32,9 @@ const WARNING_TRIANGLE = '\u26A0';
  */
 export class ConflictBanner {
   readonly el: HTMLElement;
-  private readonly messageEl = elt('span', { class: 'vl-conflict-message', 'data-role': 'conflict-message' });
-  private readonly hintEl = elt('span', { class: 'vl-conflict-hint', 'data-role': 'conflict-hint', hidden: true });
-  private readonly actions = elt('div', { class: 'vl-conflict-actions' });
+  private readonly messageEl = el('span', { class: 'vl-conflict-message', 'data-role': 'conflict-message' });
+  private readonly hintEl = el('span', { class: 'vl-conflict-hint', 'data-role': 'conflict-hint', hidden: true });
+  private readonly actions = el('div', { class: 'vl-conflict-actions' });
   private readonly buttons: Record<ButtonName, HTMLButtonElement>;
   private compareCapable = false;
   private state: ConflictState | null = null;
@@ -49,13 +49,13 @@ export class ConflictBanner {
   ) {
     const entries = Object.entries(BUTTONS).map(([name, spec]) => [
       name,
-      elt('button', { type: 'button', class: spec.className, 'data-action': spec.action, 'data-role': spec.role }),
+      el('button', { type: 'button', class: spec.className, 'data-action': spec.action, 'data-role': spec.role }),
     ]);
     this.buttons = Object.fromEntries(entries) as Record<ButtonName, HTMLButtonElement>;
-    this.el = elt(
+    this.el = el(
       'div',
       { class: 'vl-conflict-banner', 'data-role': 'conflict-banner', role: 'status', hidden: true },
-      elt('span', { class: 'vl-conflict-icon', 'aria-hidden': 'true' }, WARNING_TRIANGLE),
+      el('span', { class: 'vl-conflict-icon', 'aria-hidden': 'true' }, WARNING_TRIANGLE),
       this.messageEl,
       this.hintEl,
       this.actions,

@@ -1,6 +1,6 @@
-import { elt } from '../foundation/elt';
+import { el } from '../foundation/dom';
 import type { Strings } from '../foundation/strings';
-import { dialogKeys, makeDialogId, showModal, stepFocusRing } from '../core/dialogParts';
+import { dialogKeys, makeDialogId, showModal, stepFocusRing } from '../core/ui/dialogParts';
 import type { ConflictState, ConflictVersion, ConflictVersions } from './conflictState';
 
 export type CompareSide = 'local' | 'remote';
@@ -28,29 +28,29 @@ export function closeConflictCompare(): void {
 
 function buildCompareSide(side: CompareSide, version: ConflictVersion | null, options: ConflictCompareOptions, now: number): HTMLElement {
   const { strings, state } = options;
-  const head = elt(
+  const head = el(
     'div',
     { class: 'vl-conflict-compare-side-head' },
-    elt('span', { class: 'vl-conflict-compare-side-label', 'data-role': 'conflict-compare-side-label' }, side === 'local' ? strings.conflictLocalSide : strings.conflictRemoteSide),
+    el('span', { class: 'vl-conflict-compare-side-label', 'data-role': 'conflict-compare-side-label' }, side === 'local' ? strings.conflictLocalSide : strings.conflictRemoteSide),
   );
-  const section = elt('section', { class: 'vl-conflict-compare-side', 'data-role': 'conflict-compare-side', 'data-side': side }, head);
+  const section = el('section', { class: 'vl-conflict-compare-side', 'data-role': 'conflict-compare-side', 'data-side': side }, head);
   if (version) {
     const age = options.ageText(version.updatedAt, now);
-    if (age) head.append(elt('span', { class: 'vl-conflict-compare-time', 'data-role': 'conflict-compare-time' }, age));
+    if (age) head.append(el('span', { class: 'vl-conflict-compare-time', 'data-role': 'conflict-compare-time' }, age));
     section.append(
-      elt('div', { class: 'vl-conflict-compare-heading', 'data-role': 'conflict-compare-heading' }, version.title.trim() || strings.untitled),
-      elt('div', { class: 'vl-conflict-compare-content', 'data-role': 'conflict-compare-content' }, version.content.trim() ? version.content : strings.conflictEmptyContent),
+      el('div', { class: 'vl-conflict-compare-heading', 'data-role': 'conflict-compare-heading' }, version.title.trim() || strings.untitled),
+      el('div', { class: 'vl-conflict-compare-content', 'data-role': 'conflict-compare-content' }, version.content.trim() ? version.content : strings.conflictEmptyContent),
     );
     return section;
   }
   const title = side === 'local' ? strings.conflictLocalUnreadable : state.remoteSideTitle ?? strings.conflictRemoteUnavailable;
   const reason = side === 'local' ? strings.conflictNeedUnlock : state.remoteSideNote ?? strings.conflictRemoteErrUnknown;
   section.append(
-    elt(
+    el(
       'div',
       { class: 'vl-conflict-compare-unavailable', 'data-role': 'conflict-compare-unavailable' },
-      elt('div', { class: 'vl-conflict-compare-unavailable-title' }, title),
-      elt('div', { class: 'vl-conflict-compare-unavailable-reason', 'data-role': 'conflict-compare-unavailable-reason' }, reason),
+      el('div', { class: 'vl-conflict-compare-unavailable-title' }, title),
+      el('div', { class: 'vl-conflict-compare-unavailable-reason', 'data-role': 'conflict-compare-unavailable-reason' }, reason),
     ),
   );
   return section;
@@ -67,16 +67,16 @@ export function openConflictCompare(options: ConflictCompareOptions): Promise<Co
   const localSide = buildCompareSide('local', versions.localError ? null : versions.local, options, now);
   const remoteSide = buildCompareSide('remote', versions.remote, options, now);
   const segButton = (side: CompareSide, text: string): HTMLButtonElement =>
-    elt('button', { type: 'button', class: 'vl-conflict-compare-seg-btn', 'data-seg': side }, text);
+    el('button', { type: 'button', class: 'vl-conflict-compare-seg-btn', 'data-seg': side }, text);
   const seg = desktop ? [] : [segButton('local', strings.conflictLocalSide), segButton('remote', strings.conflictRemoteSide)];
 
-  const keepLocal = elt(
+  const keepLocal = el(
     'button',
     { type: 'button', class: 'vl-btn vl-confirm-ok vl-conflict-compare-keep-local', 'data-action': 'conflict-compare-keep-local', hidden: !state.keepLocalVisible },
     strings.conflictKeepLocal,
   );
   keepLocal.disabled = !state.keepLocalEnabled;
-  const keepRemote = elt(
+  const keepRemote = el(
     'button',
     {
       type: 'button',
@@ -88,10 +88,10 @@ export function openConflictCompare(options: ConflictCompareOptions): Promise<Co
     strings.conflictKeepRemote,
   );
   keepRemote.disabled = !state.keepRemoteEnabled;
-  const closeButton = elt('button', { type: 'button', class: 'vl-btn vl-confirm-cancel vl-conflict-compare-close', 'data-action': 'conflict-compare-close' }, strings.close);
+  const closeButton = el('button', { type: 'button', class: 'vl-btn vl-confirm-cancel vl-conflict-compare-close', 'data-action': 'conflict-compare-close' }, strings.close);
 
   const hintText = state.hint ?? state.keepRemoteDisabledReason ?? '';
-  const dialog = elt(
+  const dialog = el(
     'div',
     {
       class: 'vl-settings vl-conflict-compare',
@@ -102,13 +102,13 @@ export function openConflictCompare(options: ConflictCompareOptions): Promise<Co
       'aria-modal': 'true',
       'aria-labelledby': titleId,
     },
-    elt('div', { class: 'vl-conflict-compare-title', 'data-role': 'conflict-compare-title', id: titleId }, strings.conflictCompareTitle),
-    desktop ? null : elt('div', { class: 'vl-conflict-compare-seg', 'data-role': 'conflict-compare-seg', role: 'group', 'aria-label': strings.conflictCompareTitle }, ...seg),
-    elt('div', { class: 'vl-conflict-compare-body', 'data-role': 'conflict-compare-body' }, localSide, remoteSide),
-    hintText ? elt('div', { class: 'vl-conflict-compare-hint', 'data-role': 'conflict-compare-hint' }, hintText) : null,
-    elt('div', { class: 'vl-conflict-compare-actions' }, keepLocal, keepRemote, closeButton),
+    el('div', { class: 'vl-conflict-compare-title', 'data-role': 'conflict-compare-title', id: titleId }, strings.conflictCompareTitle),
+    desktop ? null : el('div', { class: 'vl-conflict-compare-seg', 'data-role': 'conflict-compare-seg', role: 'group', 'aria-label': strings.conflictCompareTitle }, ...seg),
+    el('div', { class: 'vl-conflict-compare-body', 'data-role': 'conflict-compare-body' }, localSide, remoteSide),
+    hintText ? el('div', { class: 'vl-conflict-compare-hint', 'data-role': 'conflict-compare-hint' }, hintText) : null,
+    el('div', { class: 'vl-conflict-compare-actions' }, keepLocal, keepRemote, closeButton),
   );
-  const backdrop = elt('div', { class: 'vl-settings-backdrop vl-conflict-compare-backdrop', 'data-role': 'conflict-compare-backdrop' }, dialog);
+  const backdrop = el('div', { class: 'vl-settings-backdrop vl-conflict-compare-backdrop', 'data-role': 'conflict-compare-backdrop' }, dialog);
 
   const showSide = (side: CompareSide): void => {
     localSide.hidden = side !== 'local';

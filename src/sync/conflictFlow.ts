@@ -1,7 +1,9 @@
 import type { Strings } from '../foundation/strings';
 import { isSyncPausedRefusal } from '../foundation/syncRefusal';
-import type { ConfirmOptions } from '../core/confirmDialog';
-import { classifySyncError, diagLog, errorMessage } from '../core/diagnostics';
+import type { ConfirmOptions } from '../core/ui/confirmDialog';
+import { diagLog } from '../core/diagnostics';
+import { classifySyncError } from '../core/errors';
+import { errorMessage } from '../foundation/failures';
 import type { ConflictBanner } from './conflictBanner';
 import type { CompareSide } from './conflictCompare';
 import {

@@ -1,3 +1,4 @@
+import { isRecord } from '../foundation/guards';
 import type { Strings } from '../foundation/strings';
 
 /** One side of a conflict. */
@@ -51,7 +52,7 @@ const isText = (value: unknown): value is string => typeof value === 'string';
 
 /** A version with text title and content and a finite time; blank content fails when content is required. */
 export function isValidConflictVersion(version: unknown, contentRequired = false): version is ConflictVersion {
-  if (typeof version !== 'object' || version === null) return false;
+  if (!isRecord(version)) return false;
   const record = version as Record<string, unknown>;
   if (!isText(record.title) || !isText(record.content)) return false;
   if (typeof record.updatedAt !== 'number' || !Number.isFinite(record.updatedAt)) return false;
@@ -62,7 +63,7 @@ const pick = (version: ConflictVersion): ConflictVersion => ({ title: version.ti
 
 /** The host's answer as `ConflictVersions`, or null when it is unusable. */
 export function normalizeConflictVersions(payload: unknown): ConflictVersions | null {
-  if (typeof payload !== 'object' || payload === null) return null;
+  if (!isRecord(payload)) return null;
   const record = payload as Record<string, unknown>;
   const localError = record.localError ? String(record.localError) : undefined;
   if (!isValidConflictVersion(record.local)) {
@@ -147,7 +148,7 @@ export function unreadableState(reason: UnreadableReason, strings: Strings): Con
 
 /** The code of an error: its `code` property, trimmed and upper-cased. */
 export function errorCodeText(error: unknown): string {
-  if (typeof error !== 'object' || error === null) return '';
+  if (!isRecord(error)) return '';
   const code = (error as { code?: unknown }).code;
   return typeof code === 'string' ? code.trim().toUpperCase() : '';
 }

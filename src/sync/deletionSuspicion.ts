@@ -1,13 +1,16 @@
+import { isRecord } from '../foundation/guards';
 import type { Strings } from '../foundation/strings';
 import { isSyncPausedRefusal } from '../foundation/syncRefusal';
-import { classifySyncError, diagLog, errorMessage } from '../core/diagnostics';
+import { diagLog } from '../core/diagnostics';
+import { classifySyncError } from '../core/errors';
+import { errorMessage } from '../foundation/failures';
 import type { DeletionSuspicionChoice } from './deletionSuspicionDialog';
 
 const SUSPICIOUS_RATIO = 'suspicious_ratio';
 
 /** A summary whose deletions the host skipped because too many notes vanished from the cloud. */
 export function isDeletionSuspicion(summary: unknown): boolean {
-  if (typeof summary !== 'object' || summary === null) return false;
+  if (!isRecord(summary)) return false;
   const record = summary as { deletedSkipped?: unknown; deletedSkipReason?: unknown };
   return record.deletedSkipped === true && record.deletedSkipReason === SUSPICIOUS_RATIO;
 }

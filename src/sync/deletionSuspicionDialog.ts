@@ -1,7 +1,7 @@
-import { elt } from '../foundation/elt';
+import { el } from '../foundation/dom';
 import type { Strings } from '../foundation/strings';
-import { confirmDialog, isConfirmOpen, type ConfirmOptions } from '../core/confirmDialog';
-import { dialogKeys, makeDialogId, showModal, stepFocusRing } from '../core/dialogParts';
+import { confirmDialog, isConfirmOpen, type ConfirmOptions } from '../core/ui/confirmDialog';
+import { dialogKeys, makeDialogId, showModal, stepFocusRing } from '../core/ui/dialogParts';
 
 /** "reupload", "accept-remote", or null for "decide later" (also Escape, the backdrop and a forced close). */
 export type DeletionSuspicionChoice = 'reupload' | 'accept-remote' | null;
@@ -32,13 +32,13 @@ export function openDeletionSuspicionDialog(options: DeletionSuspicionDialogOpti
   const titleId = makeDialogId('vl-del-susp-');
 
   const button = (className: string, action: string, text: string): HTMLButtonElement =>
-    elt('button', { type: 'button', class: className, 'data-action': action }, text);
+    el('button', { type: 'button', class: className, 'data-action': action }, text);
   const reupload = button('vl-btn vl-confirm-ok vl-deletion-suspicion-primary', 'deletion-suspicion-reupload', strings.deletionSuspicionReupload);
   const accept = button('vl-btn vl-confirm-ok danger vl-deletion-suspicion-danger', 'deletion-suspicion-accept-remote', strings.deletionSuspicionAcceptRemote);
   const later = button('vl-btn vl-confirm-cancel vl-deletion-suspicion-later', 'deletion-suspicion-later', strings.deletionSuspicionLater);
   const ring = [reupload, accept, later];
 
-  const dialog = elt(
+  const dialog = el(
     'div',
     {
       class: 'vl-settings vl-confirm vl-deletion-suspicion-dialog',
@@ -48,15 +48,15 @@ export function openDeletionSuspicionDialog(options: DeletionSuspicionDialogOpti
       'aria-labelledby': titleId,
       'aria-describedby': `${titleId}-msg`,
     },
-    elt('div', { class: 'vl-confirm-title vl-deletion-suspicion-title', 'data-role': 'deletion-suspicion-title', id: titleId }, strings.deletionSuspicionTitle),
-    elt(
+    el('div', { class: 'vl-confirm-title vl-deletion-suspicion-title', 'data-role': 'deletion-suspicion-title', id: titleId }, strings.deletionSuspicionTitle),
+    el(
       'div',
       { class: 'vl-confirm-message vl-deletion-suspicion-message', 'data-role': 'deletion-suspicion-message', id: `${titleId}-msg` },
       strings.deletionSuspicionMessage,
     ),
-    elt('div', { class: 'vl-confirm-actions vl-deletion-suspicion-actions' }, ...ring),
+    el('div', { class: 'vl-confirm-actions vl-deletion-suspicion-actions' }, ...ring),
   );
-  const backdrop = elt(
+  const backdrop = el(
     'div',
     { class: 'vl-settings-backdrop vl-confirm-backdrop vl-deletion-suspicion-backdrop', 'data-role': 'deletion-suspicion-backdrop' },
     dialog,

@@ -1,9 +1,12 @@
 import type { EditorView } from '@codemirror/view';
 import { hasHostFunction, hostMember, type HostBridge } from '../foundation/hostBridge';
+import { DisposerStore } from '../foundation/disposers';
 import { releasePressedElements } from '../foundation/pressedState';
 import type { Strings } from '../foundation/strings';
-import { confirmDialog } from '../core/confirmDialog';
-import { classifySyncError, diagLog, errorMessage } from '../core/diagnostics';
+import { confirmDialog } from '../core/ui/confirmDialog';
+import { diagLog } from '../core/diagnostics';
+import { classifySyncError } from '../core/errors';
+import { errorMessage } from '../foundation/failures';
 import { ConflictBanner } from './conflictBanner';
 import { closeConflictCompare, isConflictCompareOpen, openConflictCompare } from './conflictCompare';
 import { createConflictFlow, type ConflictFlow } from './conflictFlow';
@@ -110,8 +113,8 @@ export interface SyncPage {
   runSync: SyncRunner['runSync'];
   /** Every accepted vault status: the pause flag and the key-box banner follow it. */
   observeStatus(status: unknown, plan: { code?: unknown }): void;
-  /** The open note changed: its remote time, the notice and the conflict banner. */
-  onNoteShown(id: string | null, previousId: string | null): void;
+  /** A note is shown (also the same one again): its remote time, the notice and the conflict banner. */
+  onNoteShown(id: string | null, previousId: string | null, updatedAt?: number): void;
   onSaved(id: string, text: string): void;
   /** Drops a pending remote version and leaves the banner's remote-update mode. */
   hideRemoteNotice(): void;
@@ -125,7 +128,7 @@ export interface SyncPage {
 
 /** Builds every sync part of the page once, over the pause made before the host was guarded. */
 export function installSync(ports: SyncPagePorts, pause: SyncPauseState): SyncPage {
-  const disposers: (() => void)[] = [];
+  const life = new DisposerStore();
   const strings = ports.strings;
   const host = ports.host;
   const has = (member: string): boolean => hasHostFunction(host(), member);
@@ -142,7 +145,8 @@ export function installSync(ports: SyncPagePorts, pause: SyncPauseState): SyncPa
   pause.attach(banner);
   pause.attach(tag);
   document.getElementById('statusbar')?.append(tag.el);
-  disposers.push(
+  life.add(() => tag.el.remove());
+  life.add(
     installSyncDisabledFetchGate({
       isDisabled: () => pause.isDisabled(),
       notice: () => syncPausedMessage(strings(), 'sync'),
@@ -151,12 +155,19 @@ export function installSync(ports: SyncPagePorts, pause: SyncPauseState): SyncPa
   );
 
   const overlay = ports.desktop ? null : new SyncOverlay({ reducedMotion: ports.reducedMotion });
-  if (overlay) document.body.append(overlay.el);
+  if (overlay) {
+    document.body.append(overlay.el);
+    life.add(() => {
+      overlay.clearTimers();
+      overlay.el.remove();
+    });
+  }
   let capsule: SyncCapsule | null = null;
   if (ports.desktop) {
     const created: SyncCapsule = new SyncCapsule(document.body, { reposition: () => positionSyncCapsule(document, created.el) });
     capsule = created;
-    disposers.push(trackSyncCapsulePosition({ doc: document, capsule: created.el }));
+    life.add(() => created.el.remove());
+    life.add(trackSyncCapsulePosition({ doc: document, capsule: created.el }));
   }
 
   let conflictBar: ConflictBanner | null = null;
@@ -227,6 +238,11 @@ export function installSync(ports: SyncPagePorts, pause: SyncPauseState): SyncPa
     log: (level, message, context) => diagLog(level, 'e2ee', message, context),
   });
   ports.bannerStrip?.append(keybox.el, banner.el);
+  life.add(() => {
+    keybox.closeDialog();
+    keybox.el.remove();
+    banner.el.remove();
+  });
 
   const suspicion = createDeletionSuspicionFlow({
     strings,
@@ -265,6 +281,7 @@ export function installSync(ports: SyncPagePorts, pause: SyncPauseState): SyncPa
     const body = panes?.querySelector(':scope > .vl-panes-body');
     if (panes && body) panes.insertBefore(bar.el, body);
     else panes?.append(bar.el);
+    life.add(() => bar.el.remove());
     conflicts = createConflictFlow({
       banner: () => conflictBar,
       strings,
@@ -333,7 +350,7 @@ export function installSync(ports: SyncPagePorts, pause: SyncPauseState): SyncPa
     tracker.clearPending();
     conflictBar?.hideRemoteUpdate();
   };
-  disposers.push(watchNarrowStage(() => runner.abandonRunningSync('page-switch')));
+  life.add(watchNarrowStage(() => runner.abandonRunningSync('page-switch')));
 
   const keyboxDialog: SyncOverlayEntry = { isOpen: () => keybox.dialogOpen, close: () => keybox.closeDialog() };
   return {
@@ -353,11 +370,10 @@ export function installSync(ports: SyncPagePorts, pause: SyncPauseState): SyncPa
       keybox.observePlan(plan, (status ?? null) as { keyboxMissingDeferred?: unknown } | null);
     },
     hideRemoteNotice,
-    onNoteShown(id, previousId) {
+    onNoteShown(id, previousId, updatedAt) {
       if (id !== previousId) {
         hideRemoteNotice();
-        const listed = id ? ports.sidebar()?.noteMetaOf(id)?.updatedAt : undefined;
-        tracker.reset(id, typeof listed === 'number' ? listed : undefined);
+        tracker.reset(id, updatedAt);
       }
       void conflicts?.refreshConflictBanner();
     },
@@ -371,9 +387,7 @@ export function installSync(ports: SyncPagePorts, pause: SyncPauseState): SyncPa
       conflicts?.restateConflict();
     },
     onLocked: () => conflicts?.clearConflictUi(),
-    dispose() {
-      while (disposers.length > 0) disposers.pop()!();
-    },
+    dispose: () => life.dispose(),
   };
 }
 

@@ -1,14 +1,15 @@
-import { elt } from '../foundation/elt';
+import { isRecord } from '../foundation/guards';
+import { el } from '../foundation/dom';
 import { hasHostFunction, type HostBridge, type HostFunction } from '../foundation/hostBridge';
 import type { Strings } from '../foundation/strings';
 import { isSyncPausedRefusal } from '../foundation/syncRefusal';
-import { dialogKeys, listenBackdropClick, makeDialogId, restoreFocus, stepFocusRing } from '../core/dialogParts';
+import { dialogKeys, listenBackdropClick, makeDialogId, restoreFocus, stepFocusRing } from '../core/ui/dialogParts';
 
 const KEYBOX_MISSING_BLOCK = 'keybox_missing';
 
 /** A summary that says uploads stopped because the cloud key box is missing. */
 export function isKeyboxMissingBlock(summary: unknown): boolean {
-  if (typeof summary !== 'object' || summary === null) return false;
+  if (!isRecord(summary)) return false;
   const blocked = (summary as { blocked?: unknown }).blocked;
   return typeof blocked === 'string' && blocked.trim().toLowerCase() === KEYBOX_MISSING_BLOCK;
 }
@@ -47,10 +48,10 @@ interface KeyboxDialog {
 export class KeyboxMissingBanner {
   readonly el: HTMLElement;
   private strings: Strings;
-  private readonly message = elt('span', { class: 'vl-e2ee-text', 'data-role': 'keybox-missing-message' });
-  private readonly rebuildButton = elt('button', { type: 'button', class: 'vl-btn primary', 'data-action': 'keybox-missing-rebuild' });
-  private readonly laterButton = elt('button', { type: 'button', class: 'vl-btn secondary', 'data-action': 'keybox-missing-later' });
-  private readonly detailsButton = elt('button', { type: 'button', class: 'vl-btn vl-e2ee-help', 'data-action': 'keybox-missing-details' });
+  private readonly message = el('span', { class: 'vl-e2ee-text', 'data-role': 'keybox-missing-message' });
+  private readonly rebuildButton = el('button', { type: 'button', class: 'vl-btn primary', 'data-action': 'keybox-missing-rebuild' });
+  private readonly laterButton = el('button', { type: 'button', class: 'vl-btn secondary', 'data-action': 'keybox-missing-later' });
+  private readonly detailsButton = el('button', { type: 'button', class: 'vl-btn vl-e2ee-help', 'data-action': 'keybox-missing-details' });
   private dialog: KeyboxDialog | null = null;
   private closeDialogListeners: (() => void) | null = null;
   private syncBlocked = false;
@@ -62,12 +63,12 @@ export class KeyboxMissingBanner {
 
   constructor(private readonly options: KeyboxMissingOptions) {
     this.strings = options.strings;
-    this.el = elt(
+    this.el = el(
       'div',
       { class: 'vl-e2ee-banner vl-keybox-missing-banner', 'data-role': 'keybox-missing-banner', role: 'status', hidden: true },
-      elt('span', { class: 'vl-e2ee-icon', 'aria-hidden': 'true' }, '\u26A0'),
+      el('span', { class: 'vl-e2ee-icon', 'aria-hidden': 'true' }, '\u26A0'),
       this.message,
-      elt('div', { class: 'vl-e2ee-actions' }, this.rebuildButton, this.laterButton, this.detailsButton),
+      el('div', { class: 'vl-e2ee-actions' }, this.rebuildButton, this.laterButton, this.detailsButton),
     );
     this.rebuildButton.addEventListener('click', () => void this.rebuild());
     this.laterButton.addEventListener('click', () => void this.defer());
@@ -208,21 +209,21 @@ export class KeyboxMissingBanner {
 
   private buildDialog(): KeyboxDialog {
     const titleId = makeDialogId('vl-keybox-');
-    const title = elt('span', { class: 'vl-settings-title', 'data-role': 'keybox-missing-title', id: titleId });
-    const body = elt('div', { class: 'vl-settings-note', 'data-role': 'keybox-missing-body' });
-    const hint = elt('div', { class: 'vl-settings-note', 'data-role': 'keybox-missing-hint' });
-    const error = elt('div', { class: 'vl-settings-error', 'data-role': 'keybox-missing-error', 'aria-live': 'polite', hidden: true });
-    const recover = elt('button', { type: 'button', class: 'vl-btn vl-confirm-cancel', 'data-action': 'keybox-missing-recover' });
-    const later = elt('button', { type: 'button', class: 'vl-btn', 'data-action': 'keybox-missing-dialog-later' });
-    const rebuild = elt('button', { type: 'button', class: 'vl-btn vl-confirm-ok', 'data-action': 'keybox-missing-dialog-rebuild' });
-    const card = elt(
+    const title = el('span', { class: 'vl-settings-title', 'data-role': 'keybox-missing-title', id: titleId });
+    const body = el('div', { class: 'vl-settings-note', 'data-role': 'keybox-missing-body' });
+    const hint = el('div', { class: 'vl-settings-note', 'data-role': 'keybox-missing-hint' });
+    const error = el('div', { class: 'vl-settings-error', 'data-role': 'keybox-missing-error', 'aria-live': 'polite', hidden: true });
+    const recover = el('button', { type: 'button', class: 'vl-btn vl-confirm-cancel', 'data-action': 'keybox-missing-recover' });
+    const later = el('button', { type: 'button', class: 'vl-btn', 'data-action': 'keybox-missing-dialog-later' });
+    const rebuild = el('button', { type: 'button', class: 'vl-btn vl-confirm-ok', 'data-action': 'keybox-missing-dialog-rebuild' });
+    const card = el(
       'div',
       { class: 'vl-settings vl-confirm vl-e2ee-dialog', 'data-role': 'keybox-missing-dialog', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': titleId },
-      elt('div', { class: 'vl-settings-head' }, title),
-      elt('div', { class: 'vl-settings-body' }, body, hint, error),
-      elt('div', { class: 'vl-confirm-actions' }, recover, later, rebuild),
+      el('div', { class: 'vl-settings-head' }, title),
+      el('div', { class: 'vl-settings-body' }, body, hint, error),
+      el('div', { class: 'vl-confirm-actions' }, recover, later, rebuild),
     );
-    const backdrop = elt(
+    const backdrop = el(
       'div',
       { class: 'vl-settings-backdrop vl-confirm-backdrop vl-e2ee-dialog-backdrop', 'data-role': 'keybox-missing-backdrop', hidden: true },
       card,

@@ -1,4 +1,4 @@
-import { elt } from '../foundation/elt';
+import { el } from '../foundation/dom';
 
 /** Where the capsule goes when its anchors cannot be measured. */
 export const CAPSULE_POSITION_FALLBACKS = { top: 64, left: 12, spinnerOffset: 13.5 } as const;
@@ -38,13 +38,13 @@ export class SyncCapsule {
   private fullText = '';
 
   constructor(parent: HTMLElement = document.body, private readonly options: SyncCapsuleOptions = {}) {
-    this.textEl = elt('span', { class: 'vl-sync-capsule-text', 'data-role': 'sync-capsule-text' });
-    this.phaseEl = elt('span', { class: 'vl-sync-capsule-phase', 'data-role': 'sync-capsule-phase', hidden: true });
-    this.countEl = elt('span', { class: 'vl-sync-capsule-count', 'data-role': 'sync-capsule-count', hidden: true });
-    this.el = elt(
+    this.textEl = el('span', { class: 'vl-sync-capsule-text', 'data-role': 'sync-capsule-text' });
+    this.phaseEl = el('span', { class: 'vl-sync-capsule-phase', 'data-role': 'sync-capsule-phase', hidden: true });
+    this.countEl = el('span', { class: 'vl-sync-capsule-count', 'data-role': 'sync-capsule-count', hidden: true });
+    this.el = el(
       'div',
       { class: 'vl-sync-capsule', 'data-role': 'sync-capsule', hidden: true, role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' },
-      elt('span', { class: 'vl-spin', 'aria-hidden': 'true' }),
+      el('span', { class: 'vl-spin', 'aria-hidden': 'true' }),
       this.textEl,
       this.phaseEl,
       this.countEl,

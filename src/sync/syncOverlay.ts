@@ -1,4 +1,4 @@
-import { elt } from '../foundation/elt';
+import { el } from '../foundation/dom';
 
 /** The phone overlay's done state is held, then fades out. */
 export const SYNC_OVERLAY_TIMING = { holdMs: 700, fadeMs: 150 } as const;
@@ -26,11 +26,11 @@ export class SyncOverlay {
   private fadeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly options: SyncOverlayOptions = {}) {
-    this.textEl = elt('span', { class: 'vl-sync-overlay-text', 'data-role': 'sync-overlay-text' });
-    this.el = elt(
+    this.textEl = el('span', { class: 'vl-sync-overlay-text', 'data-role': 'sync-overlay-text' });
+    this.el = el(
       'div',
       { class: 'vl-sync-overlay', 'data-role': 'sync-overlay', hidden: true, role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true' },
-      elt('span', { class: 'vl-spin', 'aria-hidden': 'true' }),
+      el('span', { class: 'vl-spin', 'aria-hidden': 'true' }),
       this.textEl,
     );
   }

@@ -1,7 +1,7 @@
 import type { HostBridge, HostFunction } from '../foundation/hostBridge';
 import type { StringKey, Strings } from '../foundation/strings';
 import { syncPausedRefusal, type SyncPausedRefusal } from '../foundation/syncRefusal';
-import { createHostLayer } from '../core/guardedHost';
+import { createHostLayer } from '../core/host/guardedHost';
 
 /** The kind of a write the sync pause refused; each has one text. */
 export type SyncPauseKind =

@@ -1,19 +1,19 @@
-import { elt } from '../foundation/elt';
+import { el } from '../foundation/dom';
 import type { Strings } from '../foundation/strings';
 
 /** The banner strip's notice of a sync pause: informational, never modal; hidden it takes no space. */
 export class SyncDisabledBanner {
   readonly el: HTMLElement;
-  private readonly title = elt('div', { class: 'vl-sync-disabled-title' });
-  private readonly body = elt('div', { class: 'vl-sync-disabled-body' });
-  private readonly hint = elt('div', { class: 'vl-sync-disabled-hint' });
+  private readonly title = el('div', { class: 'vl-sync-disabled-title' });
+  private readonly body = el('div', { class: 'vl-sync-disabled-body' });
+  private readonly hint = el('div', { class: 'vl-sync-disabled-hint' });
 
   constructor(strings: Strings) {
-    this.el = elt(
+    this.el = el(
       'div',
       { class: 'vl-sync-disabled-banner', 'data-role': 'sync-disabled-banner', role: 'status', 'aria-live': 'polite', hidden: true },
-      elt('span', { class: 'vl-sync-disabled-icon', 'aria-hidden': 'true' }, '!'),
-      elt('div', { class: 'vl-sync-disabled-text' }, this.title, this.body, this.hint),
+      el('span', { class: 'vl-sync-disabled-icon', 'aria-hidden': 'true' }, '!'),
+      el('div', { class: 'vl-sync-disabled-text' }, this.title, this.body, this.hint),
     );
     this.setStrings(strings);
   }
@@ -35,7 +35,7 @@ export class SyncDisabledBanner {
 
 /** The status bar's "Sync paused" tag. */
 export class SyncDisabledTag {
-  readonly el: HTMLElement = elt('span', { class: 'vl-sync-disabled-tag', 'data-role': 'sync-disabled-tag', hidden: true });
+  readonly el: HTMLElement = el('span', { class: 'vl-sync-disabled-tag', 'data-role': 'sync-disabled-tag', hidden: true });
 
   constructor(strings: Strings) {
     this.setStrings(strings);

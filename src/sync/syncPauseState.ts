@@ -1,9 +1,10 @@
+import { isRecord } from '../foundation/guards';
 import type { Strings } from '../foundation/strings';
 import { syncPausedMessage, type SyncPauseKind } from './syncPause';
 
 /** True when the vault status says an administrator paused sync. */
 export function isSyncDisabledStatus(status: unknown): boolean {
-  return typeof status === 'object' && status !== null && (status as { syncDisabled?: unknown }).syncDisabled === true;
+  return isRecord(status) && (status as { syncDisabled?: unknown }).syncDisabled === true;
 }
 
 interface Visible {

@@ -1,7 +1,10 @@
+import { isRecord } from '../foundation/guards';
 import { hasHostFunction, hostMember, type HostBridge } from '../foundation/hostBridge';
 import type { Strings } from '../foundation/strings';
 import { isSyncPausedRefusal } from '../foundation/syncRefusal';
-import { classifySyncError, diagLog, errorMessage, isAccountMismatch, isAuthExpired, logToConsole, syncErrorText } from '../core/diagnostics';
+import { diagLog, logToConsole } from '../core/diagnostics';
+import { classifySyncError, isAccountMismatch, isAuthExpired, syncErrorText } from '../core/errors';
+import { contained, errorMessage, reportFailure } from '../foundation/failures';
 import { isDeletionSuspicion } from './deletionSuspicion';
 import { SyncFeedback, type SyncFeedbackTargets, type SyncTone } from './syncFeedback';
 import { syncProgressText, isProgressAdvance, SYNC_PHASES, type SyncProgress } from './syncProgress';
@@ -50,7 +53,7 @@ const count = (value: unknown): number => (typeof value === 'number' && Number.i
 
 /** The text of a run that left locked changes for after the unlock, or null. */
 export function lockedSyncSummaryText(summary: unknown, strings: Strings): string | null {
-  if (typeof summary !== 'object' || summary === null) return null;
+  if (!isRecord(summary)) return null;
   const record = summary as SyncSummary;
   if (!record.e2eeLocked && !(count(record.lockedSkipped) > 0)) return null;
   const text = strings.syncLockedNeutral.replaceAll('{downloaded}', String(count(record.downloaded))).replaceAll('{skipped}', String(count(record.lockedSkipped)));
@@ -165,7 +168,7 @@ export interface SyncRunner {
 export function createSyncRunner(deps: SyncRunDeps): SyncRunner {
   const setTimer = deps.setTimer ?? ((run, ms) => setTimeout(run, ms));
   const clearTimer = deps.clearTimer ?? ((timer) => clearTimeout(timer as ReturnType<typeof setTimeout>));
-  const nextTick = (run: () => void): void => void setTimer(() => safely(run), 0);
+  const nextTick = (run: () => void): void => void setTimer(() => contained('sync follow-up', run), 0);
   let syncRunning = false;
   let syncSilent = false;
   let runningSync: SyncRunHandle | null = null;
@@ -201,8 +204,8 @@ export function createSyncRunner(deps: SyncRunDeps): SyncRunner {
   const setRunState = (running: boolean, silent: boolean): void => {
     syncRunning = running;
     syncSilent = silent;
-    safely(() => deps.setRunState(running, silent));
-    safely(() => deps.refreshChrome());
+    contained('sync follow-up', () => deps.setRunState(running, silent));
+    contained('sync follow-up', () => deps.refreshChrome());
   };
 
   const runSync = async (options: SyncRunOptions = {}): Promise<boolean> => {
@@ -233,7 +236,7 @@ export function createSyncRunner(deps: SyncRunDeps): SyncRunner {
       if (refreshed) return;
       refreshed = true;
       const sidebar = deps.sidebar();
-      safely(() => sidebar?.invalidateTrashCount?.());
+      contained('sync follow-up', () => sidebar?.invalidateTrashCount?.());
       await quietly(() => sidebar?.refreshFromSync?.({ allowEmpty: true }));
       await quietly(() => deps.checkRemoteUpdate());
     };
@@ -252,18 +255,18 @@ export function createSyncRunner(deps: SyncRunDeps): SyncRunner {
       const summary = outcome.result;
       // Refused by the pause: nothing was sent and its text is already shown.
       if (isSyncPausedRefusal(summary)) return { ok: false };
-      const record = typeof summary === 'object' && summary !== null ? (summary as SyncSummary) : null;
+      const record = isRecord(summary) ? (summary as SyncSummary) : null;
       if (record && isAuthExpired(record.error)) {
         deps.account.showAuthExpired();
         return { ok: false, text: strings.syncErrAuthExpired };
       }
       if (!isCurrent()) return { ok: false };
-      safely(() => deps.account.hideAuthExpired());
+      contained('sync follow-up', () => deps.account.hideAuthExpired());
       const keybox = deps.keybox?.() ?? null;
-      safely(() => keybox?.observeSyncSummary(summary, false));
+      contained('sync follow-up', () => keybox?.observeSyncSummary(summary, false));
       if (!silent && keybox) nextTick(() => keybox.autoOpenDialog());
       recordLastSyncAt(() => (deps.storage ? deps.storage() : globalThis.localStorage), (deps.now ?? Date.now)());
-      safely(() => deps.sidebar()?.invalidateTrashCount?.());
+      contained('sync follow-up', () => deps.sidebar()?.invalidateTrashCount?.());
       if (refreshList) await refreshStep();
       if (!isCurrent()) return { ok: false };
       await quietly(() => deps.refreshConflictBanner());
@@ -274,12 +277,12 @@ export function createSyncRunner(deps: SyncRunDeps): SyncRunner {
 
     const onError = (error: unknown): { text?: string; tone?: SyncTone } => {
       if (isAccountMismatch(error)) {
-        safely(() => deps.account.handleMismatch(error));
+        contained('sync follow-up', () => deps.account.handleMismatch(error));
         return {};
       }
       const category = classifySyncError(error);
       if (category === 'authExpired') {
-        safely(() => deps.account.showAuthExpired());
+        contained('sync follow-up', () => deps.account.showAuthExpired());
         diagLog('error', 'sync', errorMessage(error), { category });
         return { text: strings.syncErrAuthExpired, tone: 'error' };
       }
@@ -296,8 +299,8 @@ export function createSyncRunner(deps: SyncRunDeps): SyncRunner {
       if (handle === null || runningSync !== handle) return;
       runningSync = null;
       setRunState(false, false);
-      safely(() => deps.releaseSyncButtons?.());
-      safely(() => deps.refreshGate?.());
+      contained('sync follow-up', () => deps.releaseSyncButtons?.());
+      contained('sync follow-up', () => deps.refreshGate?.());
     };
 
     handle = superviseSyncRun<FlushThenSyncResult<unknown>>({
@@ -392,7 +395,7 @@ export function createSyncRunner(deps: SyncRunDeps): SyncRunner {
 
 /** The host's progress answer, or null when it has no numeric `processed`. */
 function normalizeProgress(answer: unknown): SyncProgress | null {
-  if (typeof answer !== 'object' || answer === null) return null;
+  if (!isRecord(answer)) return null;
   const record = answer as Record<string, unknown>;
   if (typeof record.processed !== 'number' || !Number.isFinite(record.processed)) return null;
   const progress: SyncProgress = { processed: record.processed };
@@ -402,18 +405,11 @@ function normalizeProgress(answer: unknown): SyncProgress | null {
   return progress;
 }
 
-function safely(run: () => unknown): void {
-  try {
-    run();
-  } catch (error) {
-    logToConsole('warn', '[velmora] sync follow-up failed', error);
-  }
-}
-
+/** Awaits a follow-up of the run; a failure goes to the failure sink and never ends the run. */
 async function quietly(run: () => unknown): Promise<void> {
   try {
     await run();
   } catch (error) {
-    logToConsole('warn', '[velmora] sync refresh failed', error);
+    reportFailure('sync refresh', error);
   }
 }
