@@ -38,7 +38,6 @@ export function installPageSync(page: Page, notes: PageNotes): void {
       },
       refuseByActionGate: (action, options) => actionGate.refuseByActionGate(action, options),
       refreshSidebarOnce: page.refreshSidebarOnce,
-      refreshChrome: () => undefined,
       refreshGate: () => page.vaultGate?.controller.refresh(),
       canUnlock: () => page.vaultGate?.controller.canUnlock === true,
       unlock: (mode) => {

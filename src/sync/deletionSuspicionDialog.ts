@@ -74,7 +74,8 @@ export function openDeletionSuspicionDialog(options: DeletionSuspicionDialogOpti
     };
     const keys = dialogKeys({
       Escape: () => answer(null),
-      Tab: (event) => void stepFocusRing(ring, event.shiftKey),
+      // From outside the three buttons the focus goes to "Decide later".
+      Tab: (event) => void (ring.includes(document.activeElement as HTMLButtonElement) ? stepFocusRing(ring, event.shiftKey) : later.focus()),
     });
     const close = showModal({ backdrop, dialog }, previousFocus, {
       keyTarget: window,

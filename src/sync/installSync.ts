@@ -1,6 +1,7 @@
 import type { EditorView } from '@codemirror/view';
 import { hasHostFunction, hostMember, type HostBridge } from '../foundation/hostBridge';
 import { DisposerStore } from '../foundation/disposers';
+import { createEmitter, type Emitter } from '../foundation/emitter';
 import { releasePressedElements } from '../foundation/pressedState';
 import type { Strings } from '../foundation/strings';
 import { confirmDialog } from '../core/ui/confirmDialog';
@@ -76,7 +77,6 @@ export interface SyncPagePorts {
   };
   refuseByActionGate(action: 'sync_upload', options: { silent: boolean }): boolean;
   refreshSidebarOnce(): Promise<unknown>;
-  refreshChrome(): void;
   refreshGate(): unknown;
   /** Whether the vault gate can unlock now. */
   canUnlock(): boolean;
@@ -102,7 +102,16 @@ export interface SyncOverlayEntry {
   close(): void;
 }
 
+/** What the sync parts publish: a run started or settled (the sync buttons show it). */
+export interface SyncPageEvents {
+  runState: { running: boolean; silent: boolean };
+}
+
 export interface SyncPage {
+  /** Subscribes to the run state; answers the unsubscribe. */
+  readonly on: Emitter<SyncPageEvents>['on'];
+  /** Lines the desktop capsule up with the sync button again (the toolbar calls it after a rebuild). */
+  repositionSyncCapsule(): void;
   readonly runner: SyncRunner;
   readonly pause: SyncPauseState;
   readonly conflicts: ConflictFlow | null;
@@ -129,6 +138,7 @@ export interface SyncPage {
 /** Builds every sync part of the page once, over the pause made before the host was guarded. */
 export function installSync(ports: SyncPagePorts, pause: SyncPauseState): SyncPage {
   const life = new DisposerStore();
+  const events = createEmitter<SyncPageEvents>('sync');
   const strings = ports.strings;
   const host = ports.host;
   const has = (member: string): boolean => hasHostFunction(host(), member);
@@ -330,8 +340,9 @@ export function installSync(ports: SyncPagePorts, pause: SyncPauseState): SyncPa
     syncPort: createSyncWritePort({ isDisabled: () => pause.isDisabled(), notify: (kind) => pause.notify(kind), port: () => call('syncNow') }),
     isSyncPaused: () => pause.isDisabled(),
     isExplicitSaveRunning: () => ports.state.saveInFlight,
-    setRunState: (running) => {
+    setRunState: (running, silent) => {
       ports.state.syncRunning = running;
+      events.emit('runState', { running, silent });
     },
     account: ports.account,
     refuseByActionGate: (action, options) => ports.refuseByActionGate(action, options),
@@ -341,7 +352,6 @@ export function installSync(ports: SyncPagePorts, pause: SyncPauseState): SyncPa
     refreshConflictBanner: () => conflicts?.refreshConflictBanner(),
     keybox: () => keybox,
     promptDeletionSuspicion: (summary) => suspicion.promptDeletionSuspicion(summary),
-    refreshChrome: () => ports.refreshChrome(),
     releaseSyncButtons: () => releaseSyncButtons(),
     refreshGate: () => ports.refreshGate(),
   });
@@ -354,6 +364,10 @@ export function installSync(ports: SyncPagePorts, pause: SyncPauseState): SyncPa
 
   const keyboxDialog: SyncOverlayEntry = { isOpen: () => keybox.dialogOpen, close: () => keybox.closeDialog() };
   return {
+    on: events.on,
+    repositionSyncCapsule: () => {
+      if (capsule) positionSyncCapsule(document, capsule.el);
+    },
     runner,
     pause,
     conflicts,

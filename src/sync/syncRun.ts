@@ -139,7 +139,7 @@ export interface SyncRunDeps {
   keybox?(): { observeSyncSummary(summary: unknown, userInitiated?: boolean): unknown; autoOpenDialog(): void } | null;
   promptDeletionSuspicion?(summary: unknown): unknown;
   /** Toolbar and phone chrome; the busy state of the sync buttons follows the run flags. */
-  refreshChrome(): void;
+  refreshChrome?(): void;
   /** Releases the pressed state of both sync buttons. */
   releaseSyncButtons?(): void;
   refreshGate?(): unknown;
@@ -205,7 +205,7 @@ export function createSyncRunner(deps: SyncRunDeps): SyncRunner {
     syncRunning = running;
     syncSilent = silent;
     contained('sync follow-up', () => deps.setRunState(running, silent));
-    contained('sync follow-up', () => deps.refreshChrome());
+    contained('sync follow-up', () => deps.refreshChrome?.());
   };
 
   const runSync = async (options: SyncRunOptions = {}): Promise<boolean> => {
