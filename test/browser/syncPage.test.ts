@@ -43,9 +43,10 @@ const LIBRARY: Record<string, MemberSpec> = {
   syncNow: { value: {} },
 };
 
-async function open(notes: StoredNote[], members: Record<string, MemberSpec> = {}, clock = false): Promise<void> {
+async function open(notes: StoredNote[], members: Record<string, MemberSpec> = {}, clock = false, platform = 'windows'): Promise<void> {
   app = await openPage({
-    host: fakeHost({ ...LIBRARY, ...members }, { platform: 'windows' }),
+    host: fakeHost({ ...LIBRARY, ...members }, { platform }),
+    viewport: platform === 'android' ? { width: 390, height: 800 } : undefined,
     init: `window.__store = ${JSON.stringify({ notes })};`,
     beforeGoto: clock ? (p) => p.clock.install() : undefined,
   });
@@ -210,5 +211,25 @@ describe('remote updates of the open note', () => {
     await page.click('[data-action="remote-update-keep-mine"]');
     expect(await page.locator('[data-role="conflict-banner"]').isVisible()).toBe(false);
     expect(await editorText()).toBe('# Alpha\nfirst typed');
+  });
+});
+
+describe('the phone overlay', () => {
+  test('carries the explicit save: "Saving…", then "Saved" with its check for 700 ms, gone by 850 ms', async () => {
+    await open([{ id: 'a', text: '# Alpha\nfirst', updatedAt: 10 }], { saveContent: { impl: () => new Promise((resolve) => ((window as any).__finishSave = resolve)) } }, true, 'android');
+    await page.click('.cm-content');
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' more');
+    await page.evaluate(() => (document.getElementById('panes-back') as HTMLButtonElement).click());
+    const overlay = page.locator('[data-role="sync-overlay"]');
+    await expect.poll(() => overlay.isVisible()).toBe(true);
+    expect(await page.locator('[data-role="sync-overlay-text"]').textContent()).toBe(en.saving);
+    await page.evaluate(() => (window as any).__finishSave());
+    await expect.poll(() => page.locator('[data-role="sync-overlay-text"]').textContent()).toBe(en.saved);
+    expect(await overlay.getAttribute('class')).toContain('vl-sync-overlay-done');
+    await page.clock.runFor(699);
+    expect(await overlay.isVisible()).toBe(true);
+    await page.clock.runFor(151);
+    expect(await overlay.isVisible()).toBe(false);
   });
 });
