@@ -1,0 +1,120 @@
+import { elt } from '../foundation/elt';
+import type { Strings } from '../foundation/strings';
+
+/** The desktop shell's event object, a page global. */
+export const SHELL_EVENTS_GLOBAL = 'velmoraShell';
+/** The shell kept a sync configuration the user had set by hand. */
+export const SYNC_CONFIG_SKIPPED_EVENT = 'vl://sync-config-skipped';
+/** The shell could not push the account's sync configuration. */
+export const SYNC_PUSH_FAILED_EVENT = 'vl://sync-push-failed';
+
+export type SyncPushNoticeKind = 'manually-set' | 'failed';
+
+const NOTICE_TEXT_KEYS = {
+  'manually-set': 'syncConfigManuallySetKept',
+  failed: 'syncPushFailed',
+} as const satisfies Record<SyncPushNoticeKind, keyof Strings>;
+
+/** The one-line notice in the banner strip for the shell's sync-configuration outcomes; once shown it stays. */
+export class SyncPushNotice {
+  readonly el: HTMLDivElement;
+  private strings: Strings;
+  private current: SyncPushNoticeKind | null = null;
+
+  constructor(strings: Strings) {
+    this.strings = strings;
+    this.el = elt('div', { class: 'vl-sync-push-notice', 'data-role': 'sync-push-notice', role: 'status', hidden: true });
+  }
+
+  /** Takes a new table and rewrites the notice shown, if any. */
+  setStrings(strings: Strings): void {
+    this.strings = strings;
+    this.render();
+  }
+
+  showManuallySet(): void {
+    this.show('manually-set');
+  }
+
+  showFailed(): void {
+    this.show('failed');
+  }
+
+  visible(): boolean {
+    return !this.el.hidden;
+  }
+
+  text(): string {
+    return this.el.textContent ?? '';
+  }
+
+  private show(kind: SyncPushNoticeKind): void {
+    this.current = kind;
+    this.render();
+    this.el.hidden = false;
+  }
+
+  private render(): void {
+    if (this.current) this.el.textContent = this.strings[NOTICE_TEXT_KEYS[this.current]];
+  }
+}
+
+type Unsubscribe = () => unknown;
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function';
+}
+
+/**
+ * Subscribes the notice to the shell's two events through `velmoraShell.listen(name, handler)`,
+ * which answers an unsubscribe function or a promise of one. Without the shell nothing happens.
+ * A throwing subscribe, a rejected promise and a throwing handler are all ignored. Answers the
+ * function that ends every subscription made.
+ */
+export function listenShellSyncEvents(scope: object, notice: Pick<SyncPushNotice, 'showManuallySet' | 'showFailed'>): () => void {
+  const shell = (scope as Record<string, unknown>)[SHELL_EVENTS_GLOBAL];
+  const listen = typeof shell === 'object' && shell !== null ? (shell as { listen?: unknown }).listen : undefined;
+  if (typeof listen !== 'function') return () => undefined;
+
+  let unsubscribes: Unsubscribe[] = [];
+  let disposed = false;
+  const keep = (value: unknown): void => {
+    if (typeof value !== 'function') return;
+    // A subscription that settles after the disposer ran is ended at once.
+    if (disposed) end(value as Unsubscribe);
+    else unsubscribes.push(value as Unsubscribe);
+  };
+  const subscribe = (eventName: string, show: () => void): void => {
+    const handler = (): void => {
+      try {
+        show();
+      } catch {
+        // The shell's event loop is not ours to break.
+      }
+    };
+    try {
+      const answer: unknown = listen.call(shell, eventName, handler);
+      if (isThenable(answer)) answer.then(keep, () => undefined);
+      else keep(answer);
+    } catch {
+      // A shell that cannot subscribe leaves the notice unused.
+    }
+  };
+  subscribe(SYNC_CONFIG_SKIPPED_EVENT, () => notice.showManuallySet());
+  subscribe(SYNC_PUSH_FAILED_EVENT, () => notice.showFailed());
+  return () => {
+    disposed = true;
+    const pending = unsubscribes;
+    unsubscribes = [];
+    for (const unsubscribe of pending) end(unsubscribe);
+  };
+}
+
+function end(unsubscribe: Unsubscribe): void {
+  try {
+    const answer = unsubscribe();
+    if (isThenable(answer)) answer.then(undefined, () => undefined);
+  } catch {
+    // Ending a subscription is best effort.
+  }
+}
