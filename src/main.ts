@@ -1,7 +1,7 @@
 import type { BootLockedActions } from './foundation/lockedCard';
 import { dismissBootSplash } from './foundation/bootSplash';
 import { installAppHeight } from './foundation/appHeight';
-import { currentHost, type HostBridge } from './foundation/hostBridge';
+import { callHost, currentHost, hasHostFunction, type HostBridge } from './foundation/hostBridge';
 import { isDesktop } from './foundation/layout';
 import {
   hostHasAccessSettings,
@@ -46,10 +46,17 @@ import { AccountGate } from './vault/accountGate';
 import { createAccountStates, type AccountStates } from './vault/accountStates';
 import { watchAuthCallback } from './vault/loginCallback';
 import { createActionGate, type ActionGate } from './vault/actionGate';
+import { openLink } from './editor/linkOpener';
+import { appVersion } from './foundation/appVersion';
+import { installSyncResultHook, silentResultMessage } from './sync/syncResultHook';
+import { listenShellSyncEvents, SyncPushNotice } from './sync/shellSyncNotice';
+import { MessagesCenter } from './sync/messages/messagesCenter';
 
 const KEYBOARD_SAVE_MIN_INTERVAL_MS = 800;
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 const BANNER_STRIP_CLASS = 'vl-e2ee-banners';
+// The shell's notice sits above the sync-paused banner, the strip's last one.
+const SYNC_PAUSED_BANNER_SELECTOR = '[data-role="sync-disabled-banner"]';
 
 const startupMarks = createStartupTiming();
 startupMarks.markModuleStart();
@@ -69,7 +76,8 @@ let e2eePlan: E2eePlan = planFromStatus(null);
 let firstGateRefresh: Promise<void> = Promise.resolve();
 let policyRefresh: Promise<void> = Promise.resolve();
 let lastKeyboardSaveAt = Number.NEGATIVE_INFINITY;
-let accountSurfaces: { setStrings(strings: Strings): void }[] = [];
+let textSurfaces: { setStrings(strings: Strings): void }[] = [];
+let messagesCenter: MessagesCenter | null = null;
 let firstFrameDone = false;
 const pagehideDisposers: (() => void)[] = [];
 
@@ -271,6 +279,8 @@ function applyGateStatus(status: E2eeStatus | null): void {
     state.editorReadOnly = editorView.readOnly;
   }
   applySidebarMode();
+  // Before the first refresh ends the centre has not started and ignores this.
+  void messagesCenter?.hostReady();
 }
 
 /** Reads the vault status once; the unlock controller takes this over with its retries and dialogs. */
@@ -307,7 +317,7 @@ function publishEditorApi(): void {
       preview?.setEmptyText(strings.emptyPreview);
       applyPageTexts();
       editorView?.rebuildLive();
-      for (const surface of accountSurfaces) surface.setStrings(strings);
+      for (const surface of textSurfaces) surface.setStrings(strings);
     },
     focus: () => editorView?.focus(),
     openShortcuts: () => undefined,
@@ -420,6 +430,26 @@ function buildBannerStrip(): HTMLElement {
   return strip;
 }
 
+// The account identity for the centre's remembered answer; none when the host cannot tell.
+async function accountIdentity(): Promise<string> {
+  if (!hasHostFunction(host, 'getAccountInfo')) return '';
+  const info = await callHost<unknown>(host, 'getAccountInfo');
+  const account = typeof info === 'object' && info !== null ? (info as { account?: unknown }).account : undefined;
+  return typeof account === 'string' ? account.trim() : '';
+}
+
+function buildMessagesCenter(raw: HostBridge): MessagesCenter {
+  return new MessagesCenter({
+    bridge: host,
+    strings,
+    log: (event, context) => diagLog('warn', 'messages', event, context),
+    messagesAvailable: () => e2eeStatus?.messagesAvailable,
+    appVersion: appVersion(window, raw),
+    account: accountIdentity,
+    openLink: (url) => void openLink(url, host),
+  });
+}
+
 function init(): void {
   startupMarks.markInitStart();
 
@@ -445,6 +475,11 @@ function init(): void {
   document.body.classList.toggle('no-library', !state.hasLibrary);
 
   toast = new Toast(document.body);
+  pagehideDisposers.push(
+    installSyncResultHook(window, {
+      onSilent: (result) => diagLog('info', 'sync', silentResultMessage(result), { origin: result.origin, silent: true }),
+    }),
+  );
 
   if (applyNarrowLayout('editor')) applyStage('editor');
   watchNarrowLayout(() => applyNarrowLayout());
@@ -481,7 +516,11 @@ function init(): void {
   strip.prepend(authExpiredBanner.el, mismatchBanner.el);
   const accountGate = new AccountGate(strings, { onRequestLogin: () => reloadPage() }, document.body);
   accountStates.attachSurfaces({ authExpiredBanner, mismatchBanner, gate: accountGate });
-  accountSurfaces = [authExpiredBanner, mismatchBanner, accountGate];
+  const pushNotice = new SyncPushNotice(strings);
+  strip.insertBefore(pushNotice.el, strip.querySelector(SYNC_PAUSED_BANNER_SELECTOR));
+  listenShellSyncEvents(window, pushNotice);
+  messagesCenter = buildMessagesCenter(raw);
+  textSurfaces = [authExpiredBanner, mismatchBanner, accountGate, pushNotice, messagesCenter];
   editorView.watchKeyboardClose(saveOnKeyboardClose);
 
   if (state.hasLibrary) buildSidebar();
@@ -524,6 +563,7 @@ function init(): void {
 
   firstGateRefresh = refreshGate().then(() => {
     if (state.gateState !== 'checking') onFirstFrame();
+    void messagesCenter?.start();
   });
   if (state.hasLibrary) {
     firstLibraryLoad().catch((error: unknown) => logToConsole('error', '[velmora] first library load failed', error));

@@ -1,4 +1,4 @@
-import type { HostBridge } from '../../foundation/hostBridge';
+import { callHost, hasHostFunctions, type HostBridge } from '../../foundation/hostBridge';
 import {
   parseAnnouncementPage,
   parseConversationPage,
@@ -52,11 +52,8 @@ export function isServiceUnavailable(error: unknown): boolean {
 
 /** The API over the host's four message members, or null unless all four are functions. */
 export function messagesApiFrom(bridge: HostBridge | null | undefined): MessagesApi | null {
-  if (!bridge) return null;
-  const host = bridge as Record<string, unknown>;
-  if (!MESSAGE_MEMBERS.every((name) => typeof host[name] === 'function')) return null;
-  const call = async (name: (typeof MESSAGE_MEMBERS)[number], ...args: unknown[]): Promise<unknown> =>
-    (host[name] as (...a: unknown[]) => unknown).apply(bridge, args);
+  if (!bridge || !hasHostFunctions(bridge, MESSAGE_MEMBERS)) return null;
+  const call = (name: (typeof MESSAGE_MEMBERS)[number], ...args: unknown[]): Promise<unknown> => callHost(bridge, name, ...args);
   return {
     unreadCount: async () => parseMessagesSummary(await call('messagesUnreadCount')),
     listConversations: async (request = {}) =>
