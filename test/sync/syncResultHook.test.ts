@@ -77,7 +77,7 @@ describe('installSyncResultHook', () => {
     (scope[SYNC_RESULT_GLOBAL] as (...a: unknown[]) => unknown).apply(receiver, args);
 
   test('a visible result reaches the earlier handler with its receiver, its arguments and its answer', () => {
-    const earlier = vi.fn(function (this: unknown) {
+    const earlier = vi.fn(function (this: unknown, ..._args: unknown[]) {
       return { handledBy: this };
     });
     const scope: Record<string, unknown> = { [SYNC_RESULT_GLOBAL]: earlier };

@@ -32,7 +32,9 @@ function messageHost(answers: Partial<Record<string, (...args: unknown[]) => unk
   return host;
 }
 
-function centre(host: object, options: Partial<MessagesCenterOptions> = {}) {
+type CentreOptions = Partial<Omit<MessagesCenterOptions, 'store'>> & { store?: ReturnType<typeof memoryStore> };
+
+function centre(host: object, options: CentreOptions = {}) {
   const log = vi.fn();
   const store = options.store ?? memoryStore();
   const built = new MessagesCenter({ bridge: host, strings: STRINGS_EN, log, store, now: () => 1_000_000, appVersion: '2.0', account: 'wx_a', ...options });
@@ -149,7 +151,7 @@ describe('the panel', () => {
     ],
   };
 
-  async function openWith(answers: Parameters<typeof messageHost>[0], options: Partial<MessagesCenterOptions> = {}) {
+  async function openWith(answers: Parameters<typeof messageHost>[0], options: CentreOptions = {}) {
     const host = messageHost({ listMessageConversations: async () => conversations, ...answers });
     const built = centre(host, options);
     await built.centre.start();
