@@ -65,12 +65,12 @@ describe('the message entry', () => {
     expect(box && { top: box.y, right: 1280 - (box.x + box.width) }).toEqual({ top: 10, right: 132 });
   });
 
-  test.each([
-    { title: 'three of the four members', members: { ...ALL_FOUR, listAnnouncements: undefined } },
+  const { listAnnouncements: _left, ...THREE } = ALL_FOUR;
+  test.each<{ title: string; members: Record<string, MemberSpec> }>([
+    { title: 'three of the four members', members: THREE },
     { title: 'no message members', members: {} },
   ])('$title: no entry and no request', async ({ members }) => {
-    const present = Object.fromEntries(Object.entries(members).filter(([, spec]) => spec !== undefined)) as Record<string, MemberSpec>;
-    app = await openPage({ host: messageHost(present) });
+    app = await openPage({ host: messageHost(members) });
     await firstFrame(app.page);
     expect(await entryShown(app.page)).toBe(false);
     expect(await app.calls('messagesUnreadCount')).toEqual([]);

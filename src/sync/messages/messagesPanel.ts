@@ -90,29 +90,13 @@ export class MessagesPanel {
   showThread(conversation: Conversation | null, messages: readonly ThreadMessage[]): void {
     this.enterMode('thread');
     this.title.textContent = conversation?.subject || conversation?.id || this.strings.messagesConversations;
-    const blocks = messages.map((message) =>
-      elt(
-        'div',
-        { class: 'vl-msg-msg', 'data-role': 'messages-message' },
-        elt('div', { class: 'vl-msg-who' }, message.sender),
-        this.linkedText(message.body),
-      ),
-    );
-    this.fillDetail('messages-thread', blocks);
+    this.fillDetail('messages-thread', messages.map((message) => this.block('messages-message', message.sender, message.body)));
   }
 
   showAnnouncements(announcements: readonly Announcement[]): void {
     this.enterMode('announcements');
     this.title.textContent = this.strings.messagesAnnouncements;
-    const blocks = announcements.map((item) =>
-      elt(
-        'div',
-        { class: 'vl-msg-msg', 'data-role': 'messages-announcement' },
-        elt('div', { class: 'vl-msg-who' }, item.title),
-        this.linkedText(item.body),
-      ),
-    );
-    this.fillDetail('messages-announcements', blocks);
+    this.fillDetail('messages-announcements', announcements.map((item) => this.block('messages-announcement', item.title, item.body)));
   }
 
   private enterMode(mode: MessagesPanelMode): void {
@@ -162,6 +146,11 @@ export class MessagesPanel {
       rows.push(elt('li', {}, elt('button', { type: 'button', class: 'vl-msg-row', 'data-role': 'messages-empty', disabled: true }, strings.messagesEmpty)));
     }
     this.list.replaceChildren(elt('li', {}, announceRow), ...rows);
+  }
+
+  // One message or announcement: its sender or title line, then its body.
+  private block(role: string, head: string, body: string): HTMLDivElement {
+    return elt('div', { class: 'vl-msg-msg', 'data-role': role }, elt('div', { class: 'vl-msg-who' }, head), this.linkedText(body));
   }
 
   private fillDetail(role: string, blocks: HTMLElement[]): void {
