@@ -49,14 +49,12 @@ import { createActionGate, type ActionGate } from './vault/actionGate';
 import { openLink } from './editor/linkOpener';
 import { appVersion } from './foundation/appVersion';
 import { installSyncResultHook, silentResultMessage } from './sync/syncResultHook';
-import { listenShellSyncEvents, SyncPushNotice } from './sync/shellSyncNotice';
+import { keepNoticeInStrip, listenShellSyncEvents, SyncPushNotice } from './sync/shellSyncNotice';
 import { MessagesCenter } from './sync/messages/messagesCenter';
 
 const KEYBOARD_SAVE_MIN_INTERVAL_MS = 800;
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 const BANNER_STRIP_CLASS = 'vl-e2ee-banners';
-// The shell's notice sits above the sync-paused banner, the strip's last one.
-const SYNC_PAUSED_BANNER_SELECTOR = '[data-role="sync-disabled-banner"]';
 
 const startupMarks = createStartupTiming();
 startupMarks.markModuleStart();
@@ -517,7 +515,7 @@ function init(): void {
   const accountGate = new AccountGate(strings, { onRequestLogin: () => reloadPage() }, document.body);
   accountStates.attachSurfaces({ authExpiredBanner, mismatchBanner, gate: accountGate });
   const pushNotice = new SyncPushNotice(strings);
-  strip.insertBefore(pushNotice.el, strip.querySelector(SYNC_PAUSED_BANNER_SELECTOR));
+  keepNoticeInStrip(strip, pushNotice.el);
   listenShellSyncEvents(window, pushNotice);
   messagesCenter = buildMessagesCenter(raw);
   textSurfaces = [authExpiredBanner, mismatchBanner, accountGate, pushNotice, messagesCenter];

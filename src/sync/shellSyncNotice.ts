@@ -8,6 +8,9 @@ export const SYNC_CONFIG_SKIPPED_EVENT = 'vl://sync-config-skipped';
 /** The shell could not push the account's sync configuration. */
 export const SYNC_PUSH_FAILED_EVENT = 'vl://sync-push-failed';
 
+// The sync-paused banner closes the strip; the notice sits right above it.
+const SYNC_PAUSED_BANNER_SELECTOR = ':scope > [data-role="sync-disabled-banner"]';
+
 export type SyncPushNoticeKind = 'manually-set' | 'failed';
 
 const NOTICE_TEXT_KEYS = {
@@ -117,4 +120,20 @@ function end(unsubscribe: Unsubscribe): void {
   } catch {
     // Ending a subscription is best effort.
   }
+}
+
+/**
+ * Keeps the notice in its place in the banner strip, right above the sync-paused banner or else
+ * last, also when other banners are added after it. Answers the function that stops watching.
+ */
+export function keepNoticeInStrip(strip: HTMLElement, notice: HTMLElement): () => void {
+  const place = (): void => {
+    const paused = strip.querySelector(SYNC_PAUSED_BANNER_SELECTOR);
+    if (notice.parentNode === strip && notice.nextElementSibling === paused) return;
+    strip.insertBefore(notice, paused);
+  };
+  place();
+  const observer = new MutationObserver(place);
+  observer.observe(strip, { childList: true });
+  return () => observer.disconnect();
 }

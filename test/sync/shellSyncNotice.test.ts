@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { STRINGS_EN, STRINGS_ZH } from '../../src/foundation/strings';
 import {
+  keepNoticeInStrip,
   listenShellSyncEvents,
   SYNC_CONFIG_SKIPPED_EVENT,
   SYNC_PUSH_FAILED_EVENT,
@@ -110,5 +111,40 @@ describe('listenShellSyncEvents', () => {
 
     const broken = fakeShell(() => () => { throw new Error('gone'); });
     expect(() => listenShellSyncEvents(broken.scope, notice)()).not.toThrow();
+  });
+});
+
+describe('keepNoticeInStrip', () => {
+  const roles = (strip: HTMLElement) => [...strip.children].map((child) => (child as HTMLElement).dataset.role);
+  const make = (role: string) => {
+    const el = document.createElement('div');
+    el.dataset.role = role;
+    return el;
+  };
+
+  test.each([
+    { title: 'banners added after it, then the key-box and pause banners', before: ['account-banner'], after: ['unlock-banner', 'keybox-missing-banner', 'sync-disabled-banner'] },
+    { title: 'the key-box and pause banners already there', before: ['account-banner', 'keybox-missing-banner', 'sync-disabled-banner'], after: ['unlock-banner'] },
+  ])('$title: the notice ends up right above the pause banner', async ({ before, after }) => {
+    const strip = document.createElement('div');
+    strip.append(...before.map(make));
+    const notice = make('sync-push-notice');
+    const stop = keepNoticeInStrip(strip, notice);
+    const paused = strip.querySelector('[data-role="sync-disabled-banner"]');
+    for (const role of after) strip.insertBefore(make(role), role === 'sync-disabled-banner' ? null : paused);
+    await flush();
+    const order = roles(strip);
+    expect(order.indexOf('sync-push-notice')).toBe(order.indexOf('sync-disabled-banner') - 1);
+    expect(order.indexOf('sync-push-notice')).toBeGreaterThan(order.indexOf('keybox-missing-banner'));
+    stop();
+  });
+
+  test('without a pause banner the notice stays last', async () => {
+    const strip = document.createElement('div');
+    const notice = make('sync-push-notice');
+    keepNoticeInStrip(strip, notice);
+    strip.append(make('keybox-missing-banner'));
+    await flush();
+    expect(roles(strip)).toEqual(['keybox-missing-banner', 'sync-push-notice']);
   });
 });
