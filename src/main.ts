@@ -11,15 +11,15 @@ import {
   hostHasWebdavConfig,
 } from './foundation/hostCapabilities';
 import { createStartupTiming, STARTUP_REPORTED_GLOBAL } from './foundation/startupTiming';
-import { gateModeOf, planForCode, planFromStatus, type E2eePlan, type E2eeStatus } from './foundation/e2eeStatus';
+import { planFromStatus, type E2eePlan, type E2eeStatus } from './foundation/e2eeStatus';
 import { navigatorLang, stringsFor, type Strings } from './foundation/strings';
 import { createAppState, createStatusLine, singleFlight, type StatusLevel } from './core/appState';
 import { createAccessSession } from './core/accessSession';
 import {
   createAccessPolicy,
-  createRevokeAccess,
   installAccessActivity,
   installAccessRevokedHook,
+  setProtectedView,
   updateProtectedView,
   type AccessPolicy,
   type AccessScope,
@@ -36,9 +36,11 @@ import { createNoteLifecycle, type LifecycleAccount } from './core/noteLifecycle
 import { createNoteActions } from './core/noteActions';
 import { caretAfterLeadingTable, isSingleTableDoc } from './editor/pipeTable';
 import { installPreview } from './editor/preview/installPreview';
+import { installLive } from './editor/live/installLive';
+import { clearLiveImageCache } from './editor/live/objectUrlCache';
 import { handleTableContextMenu, type TableEditContext } from './editor/table/tableEditing';
 import type { PreviewRenderer } from './editor/preview/previewRenderer';
-import { Sidebar, isE2eeLockedError, type NavigationTarget } from './library/sidebar';
+import { Sidebar, isE2eeLockedError, type NavigationTarget, type SidebarMode } from './library/sidebar';
 import { scopeOfTarget } from './core/accessPolicy';
 import { WriteBlock } from './vault/writeBlock';
 import { AccountMismatchBanner, AuthExpiredBanner } from './vault/accountBanners';
@@ -46,6 +48,7 @@ import { AccountGate } from './vault/accountGate';
 import { createAccountStates, type AccountStates } from './vault/accountStates';
 import { watchAuthCallback } from './vault/loginCallback';
 import { createActionGate, type ActionGate } from './vault/actionGate';
+import { installVaultGate, type VaultGate } from './vault/vaultGate';
 import { openLink } from './editor/linkOpener';
 import { appVersion } from './foundation/appVersion';
 import { installSyncResultHook, silentResultMessage } from './sync/syncResultHook';
@@ -73,6 +76,7 @@ let e2eeStatus: E2eeStatus | null = null;
 let e2eePlan: E2eePlan = planFromStatus(null);
 let firstGateRefresh: Promise<void> = Promise.resolve();
 let policyRefresh: Promise<void> = Promise.resolve();
+let vaultGate: VaultGate | null = null;
 let lastKeyboardSaveAt = Number.NEGATIVE_INFINITY;
 let textSurfaces: { setStrings(strings: Strings): void }[] = [];
 let messagesCenter: MessagesCenter | null = null;
@@ -159,15 +163,10 @@ const account: LifecycleAccount = {
   handleMismatch: (error) => accountStates.handleAccountMismatch(error),
 };
 
-const lockUi = (): void => {
-  // The full locked shell replaces this; until then the interface stops showing and taking notes.
-  state.uiLocked = true;
-  editorView?.setReadOnly(true);
-  state.editorReadOnly = true;
-  setStatus(strings.e2eeLockedDone, 'success');
-};
+// A note that turned out encrypted, or a host answer that says the vault is locked.
+const lockUi = (): void => vaultGate?.shell.setUiLocked(true);
 
-const lockedHint = (): void => setStatus(strings.lockedHint, 'info');
+const lockedHint = (): void => vaultGate?.shell.showLockedHint();
 
 const policyPort = () =>
   accessPolicy && {
@@ -212,7 +211,10 @@ const lifecycle = createNoteLifecycle({
   ...noteDeps,
   updateProtectedView: (scope) => updateProtectedView(accessPolicy, scope, state.uiLocked),
   caretFor: caretAfterLeadingTable,
-  clearImageCaches: () => preview?.clearImageCache(),
+  clearImageCaches: () => {
+    preview?.clearImageCache();
+    clearLiveImageCache();
+  },
 });
 
 const actions = createNoteActions({
@@ -261,38 +263,71 @@ function readLang(): string {
 }
 
 // Only a change of mode re-renders the list: repeated status answers must not reset its scroll.
-function applySidebarMode(): void {
-  const mode = e2eePlan.content === 'hidden' ? 'locked' : e2eePlan.content === 'readonly' ? 'readonly' : 'normal';
+function applySidebarMode(mode: SidebarMode): void {
   if (librarySidebar && librarySidebar.mode() !== mode) librarySidebar.setMode(mode);
 }
 
-function applyGateStatus(status: E2eeStatus | null): void {
-  e2eeStatus = status;
-  e2eePlan = status ? planFromStatus(status) : planForCode('ok_unlocked');
-  state.gateState = status ? gateModeOf(status) : 'ready';
-  // The plan's content level: read-only unless full; hidden content locks the interface.
-  if (e2eePlan.content === 'hidden') lockUi();
-  else if (e2eePlan.content === 'readonly' && editorView) {
-    editorView.setReadOnly(true);
-    state.editorReadOnly = editorView.readOnly;
-  }
-  applySidebarMode();
-  // Before the first refresh ends the centre has not started and ignores this.
-  void messagesCenter?.hostReady();
+function applyEditorReadOnly(): void {
+  if (!editorView) return;
+  editorView.setReadOnly(accountStates.readOnlyWithAccountBlock(state.uiLocked || state.hostReadOnly || state.trashReadOnly));
+  state.editorReadOnly = editorView.readOnly;
 }
 
-/** Reads the vault status once; the unlock controller takes this over with its retries and dialogs. */
-async function refreshGate(): Promise<void> {
-  if (!hostHasE2eeStatus(host)) {
-    applyGateStatus(null);
-    return;
-  }
-  try {
-    applyGateStatus((await (host.getE2eeStatus as () => unknown).call(host)) as E2eeStatus);
-  } catch {
-    e2eePlan = planFromStatus(null);
-    state.gateState = 'error';
-  }
+/** Lock now, for the toolbar's button: asks, saves the open note, locks the vault and the page. */
+export function lockVaultNow(): Promise<void> {
+  return vaultGate ? vaultGate.shell.lockVaultNow() : Promise.resolve();
+}
+
+// The sync after an unlock or a setup arrives with the sync runs; until then there is none.
+const runSilentSync = async (): Promise<void> => undefined;
+
+function buildVaultGate(strip: HTMLElement): VaultGate {
+  return installVaultGate({
+    state,
+    host: () => host,
+    strings: () => strings,
+    plan: {
+      get: () => e2eePlan,
+      set: (plan) => {
+        e2eePlan = plan;
+      },
+    },
+    access: {
+      revoke: () => {
+        accessSession.lock();
+        accessPolicy?.lock.revoke();
+        setProtectedView(false);
+      },
+      grant: () => accessPolicy?.lock.grant(),
+    },
+    editor: { applyReadOnly: applyEditorReadOnly, remeasure: () => editorView?.view.requestMeasure() },
+    notes: {
+      saveNow: () => lifecycle.saveNow(),
+      clearForLock: () => void lifecycle.showNote(null, '', true),
+    },
+    sidebar: {
+      setMode: applySidebarMode,
+      hideProtectedCards: () => librarySidebar?.hideProtectedCards(),
+      refreshOnce: refreshSidebarOnce,
+    },
+    chrome: {
+      showFoldersStage: () => {
+        applyStage('folders');
+        state.currentStage = 'folders';
+      },
+    },
+    status: { set: setStatus, toast: showToast },
+    syncAfterUnlock: runSilentSync,
+    strip,
+    firstFrame: onFirstFrame,
+    clearStatus,
+    setStatusRecord: (status) => {
+      e2eeStatus = status;
+      // Before the first refresh ends the centre has not started and ignores this.
+      void messagesCenter?.hostReady();
+    },
+    runSilentSync,
+  });
 }
 
 function publishEditorApi(): void {
@@ -316,6 +351,8 @@ function publishEditorApi(): void {
       applyPageTexts();
       editorView?.rebuildLive();
       for (const surface of textSurfaces) surface.setStrings(strings);
+      vaultGate?.controller.setStrings(strings);
+      vaultGate?.shell.card?.setStrings(strings);
     },
     focus: () => editorView?.focus(),
     openShortcuts: () => undefined,
@@ -323,7 +360,7 @@ function publishEditorApi(): void {
       librarySidebar?.invalidateTrashCount?.();
       await librarySidebar?.refresh({ preserveView: true });
     },
-    refreshE2ee: () => refreshGate(),
+    refreshE2ee: () => vaultGate?.controller.refresh(),
     setSidebarVisible: () => undefined,
     showLibraryFirst: () => {
       if (document.body.classList.contains('vl-narrow')) applyStage('folders');
@@ -390,7 +427,11 @@ function buildSidebar(): void {
       onNotify: (text) => setStatus(text),
       onLockedHint: lockedHint,
       onLockedFolderHint: lockedHint,
-      onUnlock: lockedHint,
+      onUnlock: () => {
+        const gate = vaultGate?.controller;
+        if (gate?.canUnlock) void gate.beginUnlock(gate.preferredMode());
+        else lockedHint();
+      },
       onE2eeLocked: lockUi,
       onBatchDeleted: (ids) => void actions.handleNotesDeleted(ids),
       onActiveMissing: (id) => void actions.handleActiveMissing(id),
@@ -407,16 +448,13 @@ function buildSidebar(): void {
       onStateChange: refreshChrome,
       onBeforeNavigate,
       isReadAllowed: (target) => !accessPolicy || accessPolicy.isTargetAllowed(target),
-      onAccessDenied: () => {
-        setStatus(strings.gateLockedHint, 'info');
-        showToast(strings.gateLockedHint);
-      },
+      onAccessDenied: () => vaultGate?.shell.showGateLockedHint(),
     },
     strings,
     state.desktopLayout,
   );
   librarySidebar = sidebar;
-  applySidebarMode();
+  applySidebarMode(e2eePlan.content === 'hidden' ? 'locked' : e2eePlan.content === 'readonly' ? 'readonly' : 'normal');
 }
 
 function buildBannerStrip(): HTMLElement {
@@ -500,6 +538,13 @@ function init(): void {
   });
   editorView = createEditorView({
     preview: preview ?? undefined,
+    liveExtension: installLive({
+      host: () => host,
+      editor: () => editorView,
+      strings: () => strings,
+      mobile: !state.desktopLayout,
+      onTableContextMenu: (request) => handleTableContextMenu(tableEditContext, request),
+    }),
     parent: editorElement,
     desktop: state.desktopLayout,
     titlePlaceholder: strings.titlePlaceholder,
@@ -517,26 +562,15 @@ function init(): void {
   const pushNotice = new SyncPushNotice(strings);
   keepNoticeInStrip(strip, pushNotice.el);
   listenShellSyncEvents(window, pushNotice);
-  messagesCenter = buildMessagesCenter(raw);
-  textSurfaces = [authExpiredBanner, mismatchBanner, accountGate, pushNotice, messagesCenter];
+  textSurfaces = [authExpiredBanner, mismatchBanner, accountGate, pushNotice];
   editorView.watchKeyboardClose(saveOnKeyboardClose);
 
   if (state.hasLibrary) buildSidebar();
 
-  installAccessRevokedHook(
-    createRevokeAccess({
-      session: accessSession,
-      lock: accessPolicy.lock,
-      lockPlan: () => {
-        e2eePlan = planForCode('locked');
-      },
-      clearEditor: () => {
-        lifecycle.showNote(null, '', true);
-      },
-      clearList: () => librarySidebar?.hideProtectedCards(),
-      notify: () => lockUi(),
-    }),
-  );
+  vaultGate = buildVaultGate(strip);
+  messagesCenter = buildMessagesCenter(raw);
+  textSurfaces.push(messagesCenter);
+  installAccessRevokedHook(() => vaultGate?.shell.revokeAccess());
   document.getElementById('panes-back')?.addEventListener('click', () => {
     void lifecycle.saveWithFeedback();
     applyStage('list');
@@ -546,7 +580,6 @@ function init(): void {
   // Unsaved text is written at once when the page is hidden or left, through the switch-note flush.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void lifecycle.flushOnHide();
-    else void refreshGate();
   });
   window.addEventListener('pagehide', () => {
     void lifecycle.flushOnHide();
@@ -559,10 +592,7 @@ function init(): void {
   editorView.setMode('live');
   publishEditorApi();
 
-  firstGateRefresh = refreshGate().then(() => {
-    if (state.gateState !== 'checking') onFirstFrame();
-    void messagesCenter?.start();
-  });
+  firstGateRefresh = vaultGate.start().then(() => void messagesCenter?.start());
   if (state.hasLibrary) {
     firstLibraryLoad().catch((error: unknown) => logToConsole('error', '[velmora] first library load failed', error));
   }
@@ -592,13 +622,13 @@ if (document.readyState === 'loading') document.addEventListener('DOMContentLoad
 else startMain();
 
 /**
- * The actions boot's locked card runs once this module has loaded. Until the vault gate exists
- * they answer false (and the reset does nothing), so a press before then opens nothing.
+ * The actions boot's locked card runs once this module has loaded: the gate's own, so boot's card
+ * and main's answer alike. Before init built the gate they answer false.
  */
 export const bootLockedActions: BootLockedActions = {
-  unlock: async () => false,
-  unlockForEnableBiometric: async () => false,
-  biometric: async () => false,
-  enableBiometricUnlock: async () => false,
-  resetWithRecovery: async () => undefined,
+  unlock: async () => (vaultGate ? vaultGate.shell.bootLockedActions.unlock() : false),
+  unlockForEnableBiometric: async () => (vaultGate ? vaultGate.shell.bootLockedActions.unlockForEnableBiometric() : false),
+  biometric: async () => vaultGate?.shell.bootLockedActions.biometric(),
+  enableBiometricUnlock: async () => vaultGate?.shell.bootLockedActions.enableBiometricUnlock(),
+  resetWithRecovery: async () => vaultGate?.shell.bootLockedActions.resetWithRecovery(),
 };
