@@ -1,4 +1,6 @@
-import { elt } from '../foundation/elt';
+import { el } from '../foundation/dom';
+import { contained } from '../foundation/failures';
+import { isRecord } from '../foundation/guards';
 import type { Strings } from '../foundation/strings';
 
 /** The desktop shell's event object, a page global. */
@@ -26,7 +28,7 @@ export class SyncPushNotice {
 
   constructor(strings: Strings) {
     this.strings = strings;
-    this.el = elt('div', { class: 'vl-sync-push-notice', 'data-role': 'sync-push-notice', role: 'status', hidden: true });
+    this.el = el('div', { class: 'vl-sync-push-notice', 'data-role': 'sync-push-notice', role: 'status', hidden: true });
   }
 
   /** Takes a new table and rewrites the notice shown, if any. */
@@ -65,7 +67,7 @@ export class SyncPushNotice {
 type Unsubscribe = () => unknown;
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function';
+  return (isRecord(value) || typeof value === 'function') && typeof (value as { then?: unknown }).then === 'function';
 }
 
 /**
@@ -76,7 +78,7 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
  */
 export function listenShellSyncEvents(scope: object, notice: Pick<SyncPushNotice, 'showManuallySet' | 'showFailed'>): () => void {
   const shell = (scope as Record<string, unknown>)[SHELL_EVENTS_GLOBAL];
-  const listen = typeof shell === 'object' && shell !== null ? (shell as { listen?: unknown }).listen : undefined;
+  const listen = isRecord(shell) ? shell.listen : undefined;
   if (typeof listen !== 'function') return () => undefined;
 
   let unsubscribes: Unsubscribe[] = [];
@@ -88,20 +90,13 @@ export function listenShellSyncEvents(scope: object, notice: Pick<SyncPushNotice
     else unsubscribes.push(value as Unsubscribe);
   };
   const subscribe = (eventName: string, show: () => void): void => {
-    const handler = (): void => {
-      try {
-        show();
-      } catch {
-        // The shell's event loop is not ours to break.
-      }
-    };
-    try {
+    // The shell's event loop is not ours to break, nor is the page's start.
+    const handler = (): void => void contained('shell sync notice', show);
+    contained(`shell subscribe ${eventName}`, () => {
       const answer: unknown = listen.call(shell, eventName, handler);
       if (isThenable(answer)) answer.then(keep, () => undefined);
       else keep(answer);
-    } catch {
-      // A shell that cannot subscribe leaves the notice unused.
-    }
+    });
   };
   subscribe(SYNC_CONFIG_SKIPPED_EVENT, () => notice.showManuallySet());
   subscribe(SYNC_PUSH_FAILED_EVENT, () => notice.showFailed());
@@ -113,13 +108,12 @@ export function listenShellSyncEvents(scope: object, notice: Pick<SyncPushNotice
   };
 }
 
+// Ending a subscription is best effort.
 function end(unsubscribe: Unsubscribe): void {
-  try {
+  contained('shell unsubscribe', () => {
     const answer = unsubscribe();
     if (isThenable(answer)) answer.then(undefined, () => undefined);
-  } catch {
-    // Ending a subscription is best effort.
-  }
+  });
 }
 
 /**

@@ -1,3 +1,6 @@
+import { contained } from '../foundation/failures';
+import { isPlainRecord } from '../foundation/guards';
+
 /** The page global the host calls with the result of every sync it ran on its own. */
 export const SYNC_RESULT_GLOBAL = '__velmoraSyncResult';
 
@@ -39,11 +42,6 @@ export interface SyncResultHookOptions {
 
 type HookScope = Record<string, unknown>;
 
-// A non-null object that is not an array.
-function plainObject(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
 /** "background", "manual" or "unknown" for the trimmed, lower-cased origin text; non-texts are "unknown". */
 export function classifySyncOrigin(value: unknown): SyncOrigin {
   if (typeof value !== 'string') return 'unknown';
@@ -60,7 +58,7 @@ export function classifySyncOrigin(value: unknown): SyncOrigin {
  * object may both carry `origin` and `silent`.
  */
 export function normalizeSyncResult(args: readonly unknown[]): SyncResult {
-  const single = args.length === 1 ? plainObject(args[0]) : null;
+  const single = args.length === 1 && isPlainRecord(args[0]) ? args[0] : null;
   if (single) {
     const origin = classifySyncOrigin(single.origin);
     return {
@@ -71,8 +69,8 @@ export function normalizeSyncResult(args: readonly unknown[]): SyncResult {
       silent: single.silent === true || origin === 'background',
     };
   }
-  const options = plainObject(args[3]);
-  const third = plainObject(args[2]);
+  const options = isPlainRecord(args[3]) ? args[3] : null;
+  const third = isPlainRecord(args[2]) ? args[2] : null;
   const origin = classifySyncOrigin(options?.origin ?? third?.origin);
   return {
     ok: args[0] !== false,
@@ -96,11 +94,8 @@ export function installSyncResultHook(scope: object, options: SyncResultHookOpti
   const wrapper = function (this: unknown, ...args: unknown[]): unknown {
     const result = normalizeSyncResult(args);
     if (result.silent) {
-      try {
-        options.onSilent(result);
-      } catch {
-        // A failing log must not turn a background result into an error for the host.
-      }
+      // A failing log must not turn a background result into an error for the host.
+      contained('silent sync result', () => options.onSilent(result));
       return undefined;
     }
     return typeof earlier === 'function' ? (earlier as (...a: unknown[]) => unknown).apply(this, args) : undefined;

@@ -1,3 +1,5 @@
+import { isPlainRecord } from '../../foundation/guards';
+
 /** The unread summary of the account's messages. */
 export interface MessagesSummary {
   unreadConversation: number;
@@ -60,7 +62,7 @@ const EMPTY: Raw = {};
 
 // Anything but a non-null, non-array object reads as an empty one.
 function record(value: unknown): Raw {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Raw) : EMPTY;
+  return isPlainRecord(value) ? value : EMPTY;
 }
 
 function text(value: unknown): string {

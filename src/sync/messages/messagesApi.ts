@@ -1,3 +1,4 @@
+import { fieldOf, isRecord } from '../../foundation/guards';
 import { callHost, hasHostFunctions, type HostBridge } from '../../foundation/hostBridge';
 import {
   parseAnnouncementPage,
@@ -35,13 +36,8 @@ export function clampMessagesLimit(limit: unknown): number {
 
 /** The failure's numeric `status`, or null. */
 export function failureStatus(error: unknown): number | null {
-  if (typeof error !== 'object' || error === null) return null;
-  try {
-    const status = (error as { status?: unknown }).status;
-    return typeof status === 'number' && Number.isFinite(status) ? status : null;
-  } catch {
-    return null;
-  }
+  const status = isRecord(error) ? fieldOf(error, 'status') : undefined;
+  return typeof status === 'number' && Number.isFinite(status) ? status : null;
 }
 
 /** True when the failure says the service is not available for this client. */

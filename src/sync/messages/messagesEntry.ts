@@ -1,4 +1,4 @@
-import { elt } from '../../foundation/elt';
+import { el } from '../../foundation/dom';
 import type { Strings } from '../../foundation/strings';
 import { ensureMessagesStyle } from './messagesStyle';
 
@@ -21,18 +21,18 @@ export class MessagesEntryButton {
 
   constructor(strings: Strings, onOpen: () => void) {
     ensureMessagesStyle();
-    this.label = elt('span', { class: 'vl-msg-entry-label' });
-    this.badge = elt('span', { class: 'vl-msg-badge', 'data-role': 'messages-badge', hidden: true });
-    this.hint = elt('span', { class: 'vl-msg-announce', 'data-role': 'messages-announcement-hint', hidden: true });
-    this.button = elt(
+    this.label = el('span', { class: 'vl-msg-entry-label' });
+    this.badge = el('span', { class: 'vl-msg-badge', 'data-role': 'messages-badge', hidden: true });
+    this.hint = el('span', { class: 'vl-msg-announce', 'data-role': 'messages-announcement-hint', hidden: true });
+    this.button = el(
       'button',
       { class: 'vl-msg-entry-btn', type: 'button', 'data-role': 'messages-entry-btn' },
-      elt('span', { 'aria-hidden': 'true' }, '\u2709'),
+      el('span', { 'aria-hidden': 'true' }, '\u2709'),
       this.label,
       this.badge,
       this.hint,
     );
-    this.el = elt('div', { class: 'vl-msg-entry', 'data-role': 'messages-entry', 'data-on': '0', hidden: true }, this.button);
+    this.el = el('div', { class: 'vl-msg-entry', 'data-role': 'messages-entry', 'data-on': '0', hidden: true }, this.button);
     this.button.addEventListener('click', onOpen);
     this.setStrings(strings);
   }

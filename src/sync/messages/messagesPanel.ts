@@ -1,4 +1,4 @@
-import { elt } from '../../foundation/elt';
+import { el, labelButton } from '../../foundation/dom';
 import type { Strings } from '../../foundation/strings';
 import type { Announcement, Conversation, ThreadMessage } from './messageRecords';
 import { ensureMessagesStyle } from './messagesStyle';
@@ -36,16 +36,16 @@ export class MessagesPanel {
   constructor(strings: Strings, private readonly handlers: MessagesPanelHandlers) {
     ensureMessagesStyle();
     this.strings = strings;
-    this.backBtn = elt('button', { type: 'button', class: 'vl-msg-back', 'data-action': 'back', hidden: true }, '\u2190');
-    this.title = elt('span', { class: 'vl-msg-head-title', 'data-role': 'messages-title' });
-    this.closeBtn = elt('button', { type: 'button', class: 'vl-msg-close', 'data-role': 'messages-close', 'data-action': 'close' }, '\u00d7');
-    this.list = elt('ul', { class: 'vl-msg-list', 'data-role': 'messages-list' });
-    this.detail = elt('div', { class: 'vl-msg-body', 'data-role': 'messages-detail', hidden: true });
-    this.status = elt('div', { class: 'vl-msg-status', 'data-role': 'messages-status', hidden: true });
-    this.el = elt(
+    this.backBtn = el('button', { type: 'button', class: 'vl-msg-back', 'data-action': 'back', hidden: true }, '\u2190');
+    this.title = el('span', { class: 'vl-msg-head-title', 'data-role': 'messages-title' });
+    this.closeBtn = el('button', { type: 'button', class: 'vl-msg-close', 'data-role': 'messages-close', 'data-action': 'close' }, '\u00d7');
+    this.list = el('ul', { class: 'vl-msg-list', 'data-role': 'messages-list' });
+    this.detail = el('div', { class: 'vl-msg-body', 'data-role': 'messages-detail', hidden: true });
+    this.status = el('div', { class: 'vl-msg-status', 'data-role': 'messages-status', hidden: true });
+    this.el = el(
       'div',
       { class: 'vl-msg-panel', 'data-role': 'messages-panel', 'data-on': '0', hidden: true },
-      elt('div', { class: 'vl-msg-head' }, this.backBtn, this.title, elt('span', { class: 'vl-msg-spacer' }), this.closeBtn),
+      el('div', { class: 'vl-msg-head' }, this.backBtn, this.title, el('span', { class: 'vl-msg-spacer' }), this.closeBtn),
       this.list,
       this.detail,
       this.status,
@@ -108,8 +108,8 @@ export class MessagesPanel {
   }
 
   private applyLabels(): void {
-    this.backBtn.setAttribute('aria-label', this.strings.messagesBack);
-    this.closeBtn.setAttribute('aria-label', this.strings.messagesClose);
+    labelButton(this.backBtn, this.strings.messagesBack);
+    labelButton(this.closeBtn, this.strings.messagesClose);
     this.el.setAttribute('aria-label', this.strings.messagesTitle);
   }
 
@@ -118,17 +118,17 @@ export class MessagesPanel {
     const strings = this.strings;
     this.title.textContent = strings.messagesTitle;
     const { conversations, hasNewAnnouncement } = this.listed;
-    const announceRow = elt(
+    const announceRow = el(
       'button',
       { type: 'button', class: 'vl-msg-row', 'data-role': 'messages-announce-row', 'data-action': 'announcements' },
       ANNOUNCEMENTS_SIGN + strings.messagesAnnouncements,
-      hasNewAnnouncement && elt('span', { class: 'vl-msg-tag', 'data-role': 'messages-announce-label' }, strings.messagesHasNewAnnouncement),
+      hasNewAnnouncement && el('span', { class: 'vl-msg-tag', 'data-role': 'messages-announce-label' }, strings.messagesHasNewAnnouncement),
     );
     const rows = conversations.map((conversation) =>
-      elt(
+      el(
         'li',
         {},
-        elt(
+        el(
           'button',
           {
             type: 'button',
@@ -137,32 +137,32 @@ export class MessagesPanel {
             'data-action': 'conversation',
             'data-conversation-id': conversation.id,
           },
-          conversation.unread > 0 && elt('span', { class: 'vl-msg-unread', 'aria-hidden': 'true' }),
+          conversation.unread > 0 && el('span', { class: 'vl-msg-unread', 'aria-hidden': 'true' }),
           conversation.subject || conversation.id,
         ),
       ),
     );
     if (rows.length === 0) {
-      rows.push(elt('li', {}, elt('button', { type: 'button', class: 'vl-msg-row', 'data-role': 'messages-empty', disabled: true }, strings.messagesEmpty)));
+      rows.push(el('li', {}, el('button', { type: 'button', class: 'vl-msg-row', 'data-role': 'messages-empty', disabled: true }, strings.messagesEmpty)));
     }
-    this.list.replaceChildren(elt('li', {}, announceRow), ...rows);
+    this.list.replaceChildren(el('li', {}, announceRow), ...rows);
   }
 
   // One message or announcement: its sender or title line, then its body.
   private block(role: string, head: string, body: string): HTMLDivElement {
-    return elt('div', { class: 'vl-msg-msg', 'data-role': role }, elt('div', { class: 'vl-msg-who' }, head), this.linkedText(body));
+    return el('div', { class: 'vl-msg-msg', 'data-role': role }, el('div', { class: 'vl-msg-who' }, head), this.linkedText(body));
   }
 
   private fillDetail(role: string, blocks: HTMLElement[]): void {
     this.detail.dataset.role = role;
     this.detail.scrollTop = 0;
-    if (blocks.length === 0) blocks.push(elt('div', { class: 'vl-msg-msg vl-msg-empty' }, this.strings.messagesEmpty));
+    if (blocks.length === 0) blocks.push(el('div', { class: 'vl-msg-msg vl-msg-empty' }, this.strings.messagesEmpty));
     this.detail.replaceChildren(...blocks);
   }
 
   // The text as text nodes; web and mail addresses become links that the page's opener checks.
   private linkedText(text: string): HTMLDivElement {
-    const block = elt('div', { class: 'vl-msg-text' });
+    const block = el('div', { class: 'vl-msg-text' });
     if (!this.handlers.onOpenLink) {
       block.textContent = text;
       return block;
@@ -171,7 +171,7 @@ export class MessagesPanel {
     for (const match of text.matchAll(LINK_RE)) {
       const url = match[0].replace(TRAILING_PUNCTUATION_RE, '');
       const start = match.index ?? 0;
-      block.append(text.slice(rest, start), elt('a', { href: url, 'data-action': 'link', rel: 'noopener noreferrer' }, url));
+      block.append(text.slice(rest, start), el('a', { href: url, 'data-action': 'link', rel: 'noopener noreferrer' }, url));
       rest = start + url.length;
     }
     block.append(text.slice(rest));

@@ -1,3 +1,5 @@
+import { isPlainRecord } from '../../foundation/guards';
+
 /** Where the page remembers a "not available" answer. */
 export const MESSAGES_PROBE_KEY = 'velmora.messages.probe.v2';
 /** The older key, dropped whenever the current one is found empty. */
@@ -78,8 +80,8 @@ function parseRecord(text: string): MessagesProbeRecord | null {
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const raw = value as Record<string, unknown>;
+  if (!isPlainRecord(value)) return null;
+  const raw = value;
   if (raw.state !== 'available' && raw.state !== 'unavailable' && raw.state !== 'unknown') return null;
   return {
     state: raw.state,
