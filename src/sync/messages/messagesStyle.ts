@@ -1,5 +1,5 @@
-// The sheet lives with the other component sheets but reaches the page as the centre's own style element.
-import sheet from '../../../editor/styles/messages.css?inline';
+// The sheet ships with the centre and reaches the page as the centre's own style element.
+import sheet from './messages.css?inline';
 
 /** The id of the message centre's style element. */
 export const MESSAGES_STYLE_ID = 'vl-messages-style';
