@@ -29,6 +29,8 @@ export interface AppState {
   syncRunning: boolean;
   syncWriteDisabled: boolean;
   currentStage: NarrowStage;
+  /** The wide layout's sidebar toggle; also picks the stage a narrowing window enters. */
+  sidebarVisible: boolean;
   gateState: string;
 }
 
@@ -59,6 +61,7 @@ export function createAppState(options: AppStateOptions = {}): AppState {
     syncRunning: false,
     syncWriteDisabled: false,
     currentStage: 'editor',
+    sidebarVisible: true,
     gateState: 'ready',
   };
 }

@@ -1,5 +1,4 @@
 import type { EditorMode } from '../core/editorView/editorView';
-import { switchStage } from '../core/ui/narrowLayout';
 import { stringsFor } from '../foundation/strings';
 import type { PageNotes } from './notes';
 import { applyReadOnly, type Page } from './page';
@@ -25,7 +24,7 @@ export interface VelmoraEditor {
 
 /**
  * The editor API over the page. The host may call every member, so those whose feature is not
- * built yet (the shortcut panel, the wide layout's sidebar toggle) answer without doing anything.
+ * built yet (the shortcut panel) answer without doing anything.
  */
 export function createEditorApi(page: Page, notes: PageNotes): VelmoraEditor {
   const { state } = page;
@@ -63,14 +62,11 @@ export function createEditorApi(page: Page, notes: PageNotes): VelmoraEditor {
     refreshE2ee: async () => {
       await page.vaultGate?.controller.refresh();
     },
-    setSidebarVisible: () => undefined,
-    showLibraryFirst: () => switchStage(state, 'folders'),
-    // The sync dialogs close on the back action; the full back chain builds on this.
-    handleBack: () => {
-      const open = page.sync?.overlays.find((overlay) => overlay.isOpen());
-      open?.close();
-      return open !== undefined;
+    setSidebarVisible: (visible) => page.layout?.setSidebarVisible(visible),
+    showLibraryFirst: () => {
+      if (page.layout?.isNarrow()) page.layout.setNarrowStage('folders');
     },
+    handleBack: () => page.layout?.handleBack() ?? false,
   };
 }
 

@@ -1,5 +1,4 @@
 import { setProtectedView } from '../core/host/accessPolicy';
-import { switchStage } from '../core/ui/narrowLayout';
 import type { E2eePlan } from '../foundation/e2eeStatus';
 import type { SidebarMode } from '../library/sidebar';
 import { installVaultGate } from '../vault/vaultGate';
@@ -57,7 +56,7 @@ export function buildVaultGate(page: Page, notes: PageNotes, strip: HTMLElement)
       hideProtectedCards: () => page.sidebar?.hideProtectedCards(),
       refreshOnce: page.refreshSidebarOnce,
     },
-    chrome: { showFoldersStage: () => switchStage(state, 'folders'), closeConflictUi: () => page.sync?.onLocked() },
+    chrome: { showFoldersStage: () => page.layout?.setNarrowStage('folders'), closeConflictUi: () => page.sync?.onLocked() },
     status: { set: (text, level) => setStatus(page, text, level), toast: (text, kind) => showToast(page, text, kind) },
     syncAfterUnlock: async () => page.sync?.runner.syncAfterUnlock(),
     strip,

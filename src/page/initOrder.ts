@@ -3,7 +3,6 @@ import { classifySyncError } from '../core/errors';
 import { createAccessPolicy, installAccessActivity, installAccessRevokedHook } from '../core/host/accessPolicy';
 import { createMockHost } from '../core/host/mock/mockHost';
 import { createEditorView } from '../core/editorView/editorView';
-import { followNarrowLayout, switchStage, watchNarrowLayout } from '../core/ui/narrowLayout';
 import { Toast } from '../core/ui/toast';
 import { installAppHeight } from '../foundation/appHeight';
 import { errorMessage, setFailureSink } from '../foundation/failures';
@@ -34,11 +33,11 @@ import type { PageNotes } from './notes';
 import { installPageSync } from './sync';
 import { reloadPage, setStatus, showToast, type Page } from './page';
 import { applyPageTexts, readLang } from './pageTexts';
+import { installLayout } from './layout';
 import { installMessages } from './messages';
 import { installShellNotice } from './shellNotice';
 import { hookSyncResults } from './syncResults';
 
-const KEYBOARD_SAVE_MIN_INTERVAL_MS = 800;
 const BANNER_STRIP_CLASS = 'vl-e2ee-banners';
 
 /** One install step of the page's start: built once, in the order of `INIT_STEPS`. */
@@ -98,12 +97,6 @@ function decideLayout(page: Page): void {
   state.hasLibrary = hostHasLibrary(host);
   state.hasSettings = hostHasWebdavConfig(host) || hostHasE2eeStatus(host) || hostHasAccessSettings(host) || hostHasBiometricState(host);
   document.body.classList.toggle('no-library', !state.hasLibrary);
-}
-
-function narrowLayout(page: Page): void {
-  // A narrow window starts on the editor stage.
-  if (followNarrowLayout(page.state, 'editor')) switchStage(page.state, 'editor');
-  page.life.add(watchNarrowLayout(() => followNarrowLayout(page.state)));
 }
 
 function language(page: Page): void {
@@ -181,18 +174,8 @@ function accountSurfaces(page: Page, notes: PageNotes): void {
 }
 
 // On phones a closing soft keyboard saves the note, at most once per interval.
-function keyboardCloseSave(page: Page, notes: PageNotes): void {
-  let lastSaveAt = Number.NEGATIVE_INFINITY;
-  const saveOnClose = (): void => {
-    const { state } = page;
-    if (state.desktopLayout || state.currentStage !== 'editor') return;
-    if (!document.body.classList.contains('vl-narrow') || notes.lifecycle.isBlankNewNote()) return;
-    const now = Date.now();
-    if (now - lastSaveAt < KEYBOARD_SAVE_MIN_INTERVAL_MS) return;
-    lastSaveAt = now;
-    void notes.lifecycle.saveWithFeedback();
-  };
-  page.life.add(page.editorView!.watchKeyboardClose(saveOnClose));
+function keyboardCloseSave(page: Page): void {
+  page.life.add(page.editorView!.watchKeyboardClose(() => page.layout?.saveOnKeyboardClose()));
 }
 
 function librarySidebar(page: Page, notes: PageNotes): void {
@@ -210,7 +193,7 @@ function vaultGate(page: Page, notes: PageNotes): void {
 function panesBack(page: Page, notes: PageNotes): void {
   listen(page, document.getElementById('panes-back'), 'click', () => {
     void notes.lifecycle.saveWithFeedback();
-    switchStage(page.state, 'list');
+    page.layout?.setNarrowStage('list', { animate: true });
   });
 }
 
@@ -242,7 +225,7 @@ export const INIT_STEPS: readonly InitStep[] = [
   { name: 'desktop or phone, library and settings', run: decideLayout },
   { name: 'toast', run: (page) => void (page.toast = page.life.add(new Toast(document.body))) },
   { name: 'host sync results: background ones to the log only', run: hookSyncResults },
-  { name: 'narrow layout and its watch', run: narrowLayout },
+  { name: 'narrow layout, stages and the back chain', run: installLayout },
   { name: 'language and page texts', run: language },
   { name: 'access-lock activity listeners', run: (page) => void page.life.add(installAccessActivity(page.accessPolicy!.lock)) },
   { name: 'preview and editor view', run: editorView },

@@ -1,5 +1,5 @@
 import { scopeOfTarget, updateProtectedView } from '../core/host/accessPolicy';
-import { switchStage } from '../core/ui/narrowLayout';
+import { stageAfterFolderPick } from '../core/backHandler';
 import { Sidebar, type NavigationTarget } from '../library/sidebar';
 import { applySidebarMode, sidebarModeOf } from './gateStatus';
 import type { PageNotes } from './notes';
@@ -50,9 +50,9 @@ export function buildLibrarySidebar(page: Page, notes: PageNotes): void {
       onBatchDeleted: (ids) => void actions.handleNotesDeleted(ids),
       onActiveMissing: (id) => void actions.handleActiveMissing(id),
       onFolderChange: () => {
-        if (document.body.classList.contains('vl-narrow')) switchStage(state, 'list');
+        if (page.layout?.isNarrow()) page.layout.setNarrowStage(stageAfterFolderPick(), { animate: true });
       },
-      onShowFolders: () => switchStage(state, 'folders'),
+      onShowFolders: () => page.layout?.setNarrowStage('folders', { animate: true }),
       onBeforeNavigate: (target) => onBeforeNavigate(page, notes, target),
       isReadAllowed: (target) => !page.accessPolicy || page.accessPolicy.isTargetAllowed(target),
       onAccessDenied: () => page.vaultGate?.shell.showGateLockedHint(),

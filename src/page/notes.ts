@@ -3,7 +3,6 @@ import { createNoteActions, type NoteActions } from '../core/notes/noteActions';
 import { createNoteLifecycle, type NoteLifecycle } from '../core/notes/noteLifecycle';
 import type { NoteAccount } from '../core/notes/notePorts';
 import { confirmDialog } from '../core/ui/confirmDialog';
-import { switchStage } from '../core/ui/narrowLayout';
 import { openPrompt } from '../core/ui/promptDialog';
 import { caretAfterLeadingTable } from '../editor/pipeTable';
 import { createAccountStates, type AccountStates } from '../vault/accountStates';
@@ -89,7 +88,7 @@ export function createPageNotes(page: Page): PageNotes {
     confirm: confirmDialog,
     prompt: openPrompt,
     writeClipboard: (text) => navigator.clipboard.writeText(text),
-    showEditorStage: () => switchStage(state, 'editor'),
+    showEditorStage: () => page.layout?.showEditorStage(),
     refusePermanentDelete: () => page.syncPause?.refuseIfSyncPaused('permanentDelete') ?? false,
   });
 

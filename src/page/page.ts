@@ -1,3 +1,4 @@
+import type { PageLayout } from '../core/backHandler';
 import { createAppState, applyEditorReadOnly, type AppState } from '../core/appState';
 import { createAccessSession, type AccessSession } from '../core/host/accessSession';
 import type { AccessPolicy } from '../core/host/accessPolicy';
@@ -58,6 +59,8 @@ export interface Page {
   syncPause: SyncPauseState | null;
   /** Sync runs, indicators, conflicts, remote updates and their banners; null until its install step. */
   sync: SyncPage | null;
+  /** The stages and the back chain; null until its install step. */
+  layout: PageLayout | null;
   firstGateRefresh: Promise<void>;
   policyRefresh: Promise<void>;
   readonly textSurfaces: TextSurface[];
@@ -94,6 +97,7 @@ export function createPage(): Page {
     bannerStrip: null,
     syncPause: null,
     sync: null,
+    layout: null,
     firstGateRefresh: Promise.resolve(),
     policyRefresh: Promise.resolve(),
     textSurfaces: [],

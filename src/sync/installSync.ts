@@ -9,11 +9,11 @@ import { diagLog } from '../core/diagnostics';
 import { classifySyncError } from '../core/errors';
 import { errorMessage } from '../foundation/failures';
 import { ConflictBanner } from './conflictBanner';
-import { closeConflictCompare, isConflictCompareOpen, openConflictCompare } from './conflictCompare';
+import { closeConflictCompare, openConflictCompare } from './conflictCompare';
 import { createConflictFlow, type ConflictFlow } from './conflictFlow';
 import { errorCodeText } from './conflictState';
 import { createDeletionSuspicionFlow } from './deletionSuspicion';
-import { closeDeletionSuspicionDialog, isDeletionSuspicionDialogOpen, openDeletionSuspicionDialog } from './deletionSuspicionDialog';
+import { openDeletionSuspicionDialog } from './deletionSuspicionDialog';
 import { KeyboxMissingBanner } from './keyboxMissingBanner';
 import { createRemoteUpdateTracker, type RemoteUpdateTracker } from './remoteUpdateTracker';
 import { SyncCapsule, positionSyncCapsule, trackSyncCapsulePosition } from './syncCapsule';
@@ -118,7 +118,8 @@ export interface SyncPage {
   readonly tracker: RemoteUpdateTracker;
   /** The phone overlay, which also carries the explicit save; null on desktop. */
   readonly overlay: SyncOverlay | null;
-  readonly overlays: readonly SyncOverlayEntry[];
+  /** The key-box dialog, for the back chain. */
+  readonly keyboxDialog: SyncOverlayEntry;
   runSync: SyncRunner['runSync'];
   /** Every accepted vault status: the pause flag and the key-box banner follow it. */
   observeStatus(status: unknown, plan: { code?: unknown }): void;
@@ -373,11 +374,7 @@ export function installSync(ports: SyncPagePorts, pause: SyncPauseState): SyncPa
     conflicts,
     tracker,
     overlay,
-    overlays: [
-      { isOpen: isDeletionSuspicionDialogOpen, close: closeDeletionSuspicionDialog },
-      { isOpen: isConflictCompareOpen, close: closeConflictCompare },
-      keyboxDialog,
-    ],
+    keyboxDialog,
     runSync: (options) => runner.runSync(options),
     observeStatus(status, plan) {
       pause.setSyncDisabled(isSyncDisabledStatus(status));

@@ -23,20 +23,6 @@ export function applyStage(stage: NarrowStage, body: HTMLElement = document.body
   body.classList.toggle('sidebar-hidden', stage === 'editor');
 }
 
-/**
- * Sets or clears `vl-narrow` from the window width. Entering the narrow layout applies
- * `enterStage`; leaving it drops the stage classes and shows the library again.
- * Returns whether the layout is narrow.
- */
-export function applyNarrowLayout(enterStage: NarrowStage = 'list', body: HTMLElement = document.body): boolean {
-  const narrow = isNarrowWidth(window.innerWidth);
-  const was = body.classList.contains('vl-narrow');
-  body.classList.toggle('vl-narrow', narrow);
-  if (narrow && !was) applyStage(enterStage, body);
-  if (!narrow && was) body.classList.remove('vl-stage-folders', 'vl-stage-list', 'sidebar-hidden');
-  return narrow;
-}
-
 /** Calls `onChange` each time the width crosses the breakpoint; returns the disposer. */
 export function watchNarrowLayout(onChange: () => void): () => void {
   if (typeof window.matchMedia !== 'function') return () => {};
@@ -50,24 +36,108 @@ export function watchNarrowLayout(onChange: () => void): () => void {
   return () => query.removeEventListener('change', onChange);
 }
 
-/** Whoever keeps the current stage (the page state). */
-export interface StageHolder {
+/** The stage state the page owns. */
+export interface StageState {
   currentStage: NarrowStage;
+  sidebarVisible: boolean;
+  uiLocked: boolean;
 }
 
-/**
- * The one stage switch: records `stage` as the current one and, on the narrow layout, shows it.
- * The wide layout shows every stage at once, so it only remembers the choice.
- */
-export function switchStage(holder: StageHolder, stage: NarrowStage, body: HTMLElement = document.body): void {
-  holder.currentStage = stage;
-  if (body.classList.contains('vl-narrow')) applyStage(stage, body);
+export interface StageControllerPorts {
+  state: StageState;
+  body?: HTMLElement;
+  /** Stage entered when the window turns narrow (not while locked). */
+  enterStage(sidebarVisible: boolean): NarrowStage;
+  /** Ends the sidebar's phone selection mode when it is on. */
+  exitSelection?(): void;
+  /** The folders stage shows no note: the protected view goes off. */
+  protectedViewOff?(): void;
+  /** Leaving the editor stage: a blank note made in this page's life is dropped. */
+  discardBlankNewNote?(): void;
+  /** Something the chrome shows changed (stage, layout, sidebar). */
+  refreshChrome?(): void;
+  /** The sidebar was shown or hidden (the toolbar's toggle follows). */
+  refreshToolbar?(): void;
+  /** The stage transition; when given, animated changes on the narrow layout go through it. */
+  animate?(from: NarrowStage, to: NarrowStage, apply: (stage: NarrowStage) => void): void;
+  /** Ends a running stage transition at once. */
+  settle?(): void;
 }
 
-/** `applyNarrowLayout` that records the stage it enters in `holder`. Returns whether the layout is narrow. */
-export function followNarrowLayout(holder: StageHolder, enterStage: NarrowStage = 'list', body: HTMLElement = document.body): boolean {
-  const wasNarrow = body.classList.contains('vl-narrow');
-  const narrow = applyNarrowLayout(enterStage, body);
-  if (narrow && !wasNarrow) holder.currentStage = enterStage;
-  return narrow;
+export interface StageController {
+  isNarrow(): boolean;
+  applyNarrowLayout(): boolean;
+  setNarrowStage(stage: NarrowStage, options?: { animate?: boolean }): void;
+  applyStage(stage: NarrowStage): void;
+  showEditorStage(): void;
+  setSidebarVisible(show?: boolean): void;
+}
+
+/** The one owner of the stage and of the body classes that show it. */
+export function createStageController(ports: StageControllerPorts): StageController {
+  const { state } = ports;
+  const body = ports.body ?? document.body;
+  const isNarrow = (): boolean => body.classList.contains('vl-narrow');
+
+  const applyStageNow = (stage: NarrowStage): void => {
+    if (stage !== state.currentStage) ports.exitSelection?.();
+    const leavingEditor = state.currentStage === 'editor' && stage !== 'editor';
+    state.currentStage = stage;
+    applyStage(stage, body);
+    ports.refreshChrome?.();
+    if (leavingEditor) ports.discardBlankNewNote?.();
+  };
+
+  const setNarrowStage = (wanted: NarrowStage, options: { animate?: boolean } = {}): void => {
+    // While locked the narrow layout stays on the folders.
+    const stage = state.uiLocked && isNarrow() ? 'folders' : wanted;
+    if (stage === 'folders') ports.protectedViewOff?.();
+    if (options.animate && isNarrow() && ports.animate) {
+      ports.animate(state.currentStage, stage, applyStageNow);
+      return;
+    }
+    ports.settle?.();
+    // The wide layout shows every stage at once: only the choice is kept.
+    if (!isNarrow()) {
+      state.currentStage = stage;
+      return;
+    }
+    applyStageNow(stage);
+  };
+
+  return {
+    isNarrow,
+    applyNarrowLayout() {
+      ports.settle?.();
+      const narrow = isNarrowWidth(window.innerWidth);
+      const was = isNarrow();
+      body.classList.toggle('vl-narrow', narrow);
+      if (narrow && !was) {
+        const stage = state.uiLocked ? 'folders' : ports.enterStage(state.sidebarVisible);
+        setNarrowStage(stage);
+      }
+      if (!narrow && was) {
+        body.classList.remove('vl-stage-folders', 'vl-stage-list');
+        body.classList.toggle('sidebar-hidden', !state.sidebarVisible);
+      }
+      ports.refreshChrome?.();
+      return narrow;
+    },
+    setNarrowStage,
+    applyStage: applyStageNow,
+    showEditorStage() {
+      if (isNarrow()) setNarrowStage('editor', { animate: true });
+    },
+    setSidebarVisible(show) {
+      const shown = show ?? body.classList.contains('sidebar-hidden');
+      if (isNarrow()) {
+        setNarrowStage(shown ? 'list' : 'editor');
+      } else {
+        body.classList.toggle('sidebar-hidden', !shown);
+        state.sidebarVisible = shown;
+      }
+      ports.refreshToolbar?.();
+      ports.refreshChrome?.();
+    },
+  };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { applyNarrowLayout, followNarrowLayout, switchStage, watchNarrowLayout, type NarrowStage } from '../../../src/core/ui/narrowLayout';
+import { createStageController, watchNarrowLayout, type NarrowStage, type StageControllerPorts } from '../../../src/core/ui/narrowLayout';
 
 function setWidth(width: number): void {
   Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
@@ -10,23 +10,131 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-describe('applyNarrowLayout', () => {
+function controller(overrides: Partial<StageControllerPorts['state']> = {}, ports: Partial<StageControllerPorts> = {}) {
+  const state = { currentStage: 'editor' as NarrowStage, sidebarVisible: true, uiLocked: false, ...overrides };
+  const calls = { discard: vi.fn(), exitSelection: vi.fn(), protectedOff: vi.fn() };
+  const stages = createStageController({
+    state,
+    enterStage: (visible) => (visible ? 'list' : 'editor'),
+    discardBlankNewNote: calls.discard,
+    exitSelection: calls.exitSelection,
+    protectedViewOff: calls.protectedOff,
+    ...ports,
+  });
+  return { state, stages, calls };
+}
+
+const classes = (): string[] => [...document.body.classList].sort();
+
+describe('the layout by window width', () => {
   test.each([
-    { title: 'a window of 1023 px is narrow and enters the asked stage', width: 1023, narrow: true, classes: ['sidebar-hidden', 'vl-narrow'] },
-    { title: 'a window of 1024 px is wide', width: 1024, narrow: false, classes: [] },
-  ])('$title', ({ width, narrow, classes }) => {
+    { title: 'a window of 1023 px is narrow and enters the list', width: 1023, narrow: true, expected: ['vl-narrow', 'vl-stage-list'] },
+    { title: 'a window of 1024 px is wide', width: 1024, narrow: false, expected: [] },
+  ])('$title', ({ width, narrow, expected }) => {
     setWidth(width);
-    expect(applyNarrowLayout('editor')).toBe(narrow);
-    expect([...document.body.classList].sort()).toEqual([...classes].sort());
+    expect(controller().stages.applyNarrowLayout()).toBe(narrow);
+    expect(classes()).toEqual(expected);
   });
 
-  test('widening again drops the stage and shows the library', () => {
+  test.each([
+    { title: 'a hidden sidebar enters the editor stage', state: { sidebarVisible: false }, stage: 'editor', expected: ['sidebar-hidden', 'vl-narrow'] },
+    { title: 'a locked page enters the folders stage', state: { uiLocked: true }, stage: 'folders', expected: ['vl-narrow', 'vl-stage-folders'] },
+  ])('$title', ({ state: overrides, stage, expected }) => {
     setWidth(800);
-    applyNarrowLayout('list');
-    expect(document.body.classList.contains('vl-stage-list')).toBe(true);
+    const { state, stages } = controller(overrides);
+    stages.applyNarrowLayout();
+    expect(state.currentStage).toBe(stage);
+    expect(classes()).toEqual(expected);
+  });
+
+  test('widening from the editor stage shows the sidebar again and keeps the stage', () => {
+    setWidth(800);
+    const { state, stages } = controller();
+    stages.applyNarrowLayout();
+    stages.setNarrowStage('editor');
     setWidth(1280);
-    applyNarrowLayout();
-    expect(document.body.className).toBe('');
+    stages.applyNarrowLayout();
+    expect(classes()).toEqual([]);
+    expect(state.currentStage).toBe('editor');
+  });
+
+  test('widening keeps a sidebar hidden on the wide layout hidden', () => {
+    setWidth(1280);
+    const { stages } = controller({ sidebarVisible: false });
+    stages.applyNarrowLayout();
+    setWidth(800);
+    stages.applyNarrowLayout();
+    setWidth(1280);
+    stages.applyNarrowLayout();
+    expect(classes()).toEqual(['sidebar-hidden']);
+  });
+});
+
+describe('the stage switch', () => {
+  test.each([
+    { stage: 'folders' as const, expected: ['vl-narrow', 'vl-stage-folders'] },
+    { stage: 'list' as const, expected: ['vl-narrow', 'vl-stage-list'] },
+    { stage: 'editor' as const, expected: ['sidebar-hidden', 'vl-narrow'] },
+  ])('narrow: $stage writes exactly its classes', ({ stage, expected }) => {
+    document.body.classList.add('vl-narrow', 'vl-stage-list');
+    const { state, stages } = controller({ currentStage: 'list' });
+    stages.setNarrowStage(stage);
+    expect(state.currentStage).toBe(stage);
+    expect(classes()).toEqual(expected);
+  });
+
+  test('wide: only records the stage', () => {
+    const { state, stages } = controller();
+    stages.setNarrowStage('folders');
+    expect(state.currentStage).toBe('folders');
+    expect(classes()).toEqual([]);
+  });
+
+  test('locked on the narrow layout: the editor stage shows the folders and the protected view goes off', () => {
+    document.body.classList.add('vl-narrow');
+    const { state, stages, calls } = controller({ uiLocked: true, currentStage: 'folders' });
+    stages.setNarrowStage('editor');
+    expect(state.currentStage).toBe('folders');
+    expect(calls.protectedOff).toHaveBeenCalledTimes(1);
+  });
+
+  test('leaving the editor discards a blank new note and ends the selection; staying does neither', () => {
+    document.body.classList.add('vl-narrow');
+    const { stages, calls } = controller();
+    stages.setNarrowStage('editor');
+    expect(calls.discard).not.toHaveBeenCalled();
+    expect(calls.exitSelection).not.toHaveBeenCalled();
+    stages.setNarrowStage('list');
+    expect(calls.discard).toHaveBeenCalledTimes(1);
+    expect(calls.exitSelection).toHaveBeenCalledTimes(1);
+    stages.setNarrowStage('folders');
+    expect(calls.discard).toHaveBeenCalledTimes(1);
+  });
+
+  test('an animated change on the narrow layout goes through the transition, which applies it', () => {
+    document.body.classList.add('vl-narrow');
+    const animate = vi.fn((_from: NarrowStage, to: NarrowStage, apply: (stage: NarrowStage) => void) => apply(to));
+    const { state, stages } = controller({}, { animate });
+    stages.setNarrowStage('list', { animate: true });
+    expect(animate).toHaveBeenCalledWith('editor', 'list', expect.any(Function));
+    expect(state.currentStage).toBe('list');
+  });
+});
+
+describe('setSidebarVisible', () => {
+  test.each([
+    { title: 'wide, hide', narrow: false, start: [], show: false, expected: ['sidebar-hidden'], visible: false },
+    { title: 'wide, toggle a hidden sidebar', narrow: false, start: ['sidebar-hidden'], show: undefined, expected: [], visible: true },
+    { title: 'narrow, show: the list', narrow: true, start: ['vl-narrow', 'sidebar-hidden'], show: true, expected: ['vl-narrow', 'vl-stage-list'], visible: true },
+    { title: 'narrow, toggle from the list: the editor', narrow: true, start: ['vl-narrow', 'vl-stage-list'], show: undefined, expected: ['sidebar-hidden', 'vl-narrow'], visible: true },
+  ])('$title', ({ start, show, expected, visible }) => {
+    document.body.classList.add(...start);
+    const refreshToolbar = vi.fn();
+    const { state, stages } = controller({}, { refreshToolbar });
+    stages.setSidebarVisible(show);
+    expect(classes()).toEqual(expected);
+    expect(state.sidebarVisible).toBe(visible);
+    expect(refreshToolbar).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -52,29 +160,5 @@ describe('watchNarrowLayout', () => {
     expect(onChange).toHaveBeenCalledTimes(1);
     dispose();
     expect(registered).toBeNull();
-  });
-});
-
-describe('the stage switch', () => {
-  test.each([
-    { title: 'narrow: shows the stage and records it', narrow: true, stage: 'list' as const, classes: ['vl-narrow', 'vl-stage-list'] },
-    { title: 'narrow: the editor stage hides the library', narrow: true, stage: 'editor' as const, classes: ['sidebar-hidden', 'vl-narrow'] },
-    { title: 'wide: only records the stage', narrow: false, stage: 'folders' as const, classes: [] },
-  ])('$title', ({ narrow, stage, classes }) => {
-    if (narrow) document.body.classList.add('vl-narrow');
-    const holder = { currentStage: 'editor' as NarrowStage };
-    switchStage(holder, stage);
-    expect(holder.currentStage).toBe(stage);
-    expect([...document.body.classList].sort()).toEqual(classes);
-  });
-
-  test('entering the narrow layout records the stage it enters; staying narrow keeps the current one', () => {
-    const holder = { currentStage: 'editor' as NarrowStage };
-    setWidth(800);
-    expect(followNarrowLayout(holder, 'list')).toBe(true);
-    expect(holder.currentStage).toBe('list');
-    switchStage(holder, 'editor');
-    followNarrowLayout(holder, 'list');
-    expect(holder.currentStage).toBe('editor');
   });
 });
