@@ -131,7 +131,6 @@ export function openConflictCompare(options: ConflictCompareOptions): Promise<Co
       resolve(choice);
     };
     const close = showModal({ backdrop, dialog }, previousFocus, {
-      keyTarget: window,
       onKeyDown: dialogKeys({
         Escape: () => answer(null),
         Tab: (event) => void stepFocusRing([...seg, ...[keepLocal, keepRemote].filter(usable), closeButton], event.shiftKey),

@@ -78,7 +78,6 @@ export function openDeletionSuspicionDialog(options: DeletionSuspicionDialogOpti
       Tab: (event) => void (ring.includes(document.activeElement as HTMLButtonElement) ? stepFocusRing(ring, event.shiftKey) : later.focus()),
     });
     const close = showModal({ backdrop, dialog }, previousFocus, {
-      keyTarget: window,
       // The second confirmation owns the keys while it is open.
       onKeyDown: (event) => {
         if (!isConfirmOpen()) keys(event);

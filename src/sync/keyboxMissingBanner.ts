@@ -3,7 +3,7 @@ import { el } from '../foundation/dom';
 import { hasHostFunction, type HostBridge, type HostFunction } from '../foundation/hostBridge';
 import type { Strings } from '../foundation/strings';
 import { isSyncPausedRefusal } from '../foundation/syncRefusal';
-import { dialogKeys, listenBackdropClick, makeDialogId, restoreFocus, stepFocusRing } from '../core/ui/dialogParts';
+import { dialogKeys, listenBackdropClick, listenModalKeys, makeDialogId, restoreFocus, stepFocusRing } from '../core/ui/dialogParts';
 
 const KEYBOX_MISSING_BLOCK = 'keybox_missing';
 
@@ -182,10 +182,10 @@ export class KeyboxMissingBanner {
       Escape: () => this.closeDialog(),
       Tab: (event) => void stepFocusRing(ring(), event.shiftKey),
     });
-    window.addEventListener('keydown', onKeyDown, true);
+    const stopKeys = listenModalKeys(onKeyDown);
     const stopBackdrop = listenBackdropClick(dialog.backdrop, () => this.closeDialog());
     this.closeDialogListeners = () => {
-      window.removeEventListener('keydown', onKeyDown, true);
+      stopKeys();
       stopBackdrop();
       restoreFocus(previousFocus);
     };

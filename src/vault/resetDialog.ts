@@ -176,7 +176,6 @@ export function openResetWithRecoveryDialog(options: ResetDialogOptions): Promis
     }
     showStep('recovery');
     const closeModal = showModal(frame, previousFocus, {
-      keyTarget: window,
       onKeyDown,
       onBackdropClick: () => {
         if (!busy) frame.shake();

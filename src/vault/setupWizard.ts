@@ -405,7 +405,7 @@ export function openSetupDialog(options: SetupWizardOptions): Promise<boolean> {
         cancel();
       },
     };
-    const closeModal = showModal(shell, previousFocus, { keyTarget: window, onKeyDown, onBackdropClick: cancel });
+    const closeModal = showModal(shell, previousFocus, { onKeyDown, onBackdropClick: cancel });
     current = self;
     passphraseInput.focus();
   });

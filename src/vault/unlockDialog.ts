@@ -132,7 +132,6 @@ export function openUnlockDialog(options: UnlockDialogOptions): Promise<boolean>
     frame.cancelButton.addEventListener('click', cancel);
     input.addEventListener('input', () => frame.clearError());
     const closeModal = showModal(frame, previousFocus, {
-      keyTarget: window,
       onKeyDown,
       onBackdropClick: () => {
         if (!busy) frame.shake();

@@ -1,4 +1,4 @@
-import { createActionRow, createDialogText, createModalShell, listenBackdropClick, restoreFocus } from './dialogParts';
+import { createActionRow, createDialogText, createModalShell, listenBackdropClick, listenModalKeys, restoreFocus } from './dialogParts';
 
 export interface ConfirmOptions {
   /** Shown above the message; without it the message labels the dialog. */
@@ -48,11 +48,12 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
 
   return new Promise<boolean>((resolve) => {
     let answered = false;
+    let stopKeys = (): void => {};
 
     const answer = (value: boolean): void => {
       if (answered) return;
       answered = true;
-      window.removeEventListener('keydown', onKeyDown, true);
+      stopKeys();
       stopBackdrop();
       cancelButton.removeEventListener('click', onCancel);
       okButton.removeEventListener('click', onOk);
@@ -83,6 +84,6 @@ export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
     document.body.appendChild(backdrop);
     openCancel = onCancel;
     cancelButton.focus();
-    window.addEventListener('keydown', onKeyDown, true);
+    stopKeys = listenModalKeys(onKeyDown);
   });
 }

@@ -111,9 +111,29 @@ export function labeledField(key: string, labelText: string, control: HTMLElemen
   return el('label', { class: 'vl-field', 'data-field-key': key }, el('span', { class: 'vl-field-label' }, labelText), control);
 }
 
+// Open modal layers, the latest last: only the latest hears the keys, so one Escape closes one
+// dialog and Tab stays in the dialog on top.
+const keyLayers: ((event: KeyboardEvent) => void)[] = [];
+
+function routeModalKey(event: KeyboardEvent): void {
+  keyLayers[keyLayers.length - 1]?.(event);
+}
+
+/** Gives the page's keys (window, capture phase) to a modal layer while it is the latest open; answers the remover. */
+export function listenModalKeys(onKeyDown: (event: KeyboardEvent) => void): () => void {
+  keyLayers.push(onKeyDown);
+  if (keyLayers.length === 1) window.addEventListener('keydown', routeModalKey, true);
+  let removed = false;
+  return () => {
+    if (removed) return;
+    removed = true;
+    const at = keyLayers.lastIndexOf(onKeyDown);
+    if (at >= 0) keyLayers.splice(at, 1);
+    if (keyLayers.length === 0) window.removeEventListener('keydown', routeModalKey, true);
+  };
+}
+
 export interface ModalListeners {
-  /** Where the key listener goes, in the capture phase. */
-  keyTarget: Window | Document;
   onKeyDown(event: KeyboardEvent): void;
   /** A click on the backdrop itself; without it the backdrop ignores clicks. */
   onBackdropClick?(): void;
@@ -125,15 +145,15 @@ export interface ModalListeners {
  * gives the focus back to `previousFocus` when it is still in the page.
  */
 export function showModal(shell: ModalShell, previousFocus: Element | null, listeners: ModalListeners): () => void {
-  const { keyTarget, onKeyDown, onBackdropClick } = listeners;
+  const { onKeyDown, onBackdropClick } = listeners;
   const stopBackdrop = onBackdropClick ? listenBackdropClick(shell.backdrop, onBackdropClick) : () => {};
   (document.body ?? document.documentElement).appendChild(shell.backdrop);
-  keyTarget.addEventListener('keydown', onKeyDown as EventListener, true);
+  const stopKeys = listenModalKeys(onKeyDown);
   let closed = false;
   return () => {
     if (closed) return;
     closed = true;
-    keyTarget.removeEventListener('keydown', onKeyDown as EventListener, true);
+    stopKeys();
     stopBackdrop();
     shell.backdrop.remove();
     restoreFocus(previousFocus);

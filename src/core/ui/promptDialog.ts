@@ -1,4 +1,4 @@
-import { createActionRow, createDialogText, createModalShell, dialogKeys, listenBackdropClick, restoreFocus } from './dialogParts';
+import { createActionRow, createDialogText, createModalShell, dialogKeys, listenBackdropClick, listenModalKeys, restoreFocus } from './dialogParts';
 import { diagLog } from '../diagnostics';
 
 export interface PromptOptions {
@@ -78,11 +78,12 @@ export function openPrompt(options: PromptOptions): Promise<string | null> {
 
   return new Promise<string | null>((resolve) => {
     let answered = false;
+    let stopKeys = (): void => {};
 
     const answer = (value: string | null): void => {
       if (answered) return;
       answered = true;
-      window.removeEventListener('keydown', onKeyDown, true);
+      stopKeys();
       stopBackdrop();
       cancelButton.removeEventListener('click', onCancel);
       okButton.removeEventListener('click', onSubmit);
@@ -135,6 +136,6 @@ export function openPrompt(options: PromptOptions): Promise<string | null> {
     current = self;
     input.focus();
     input.select();
-    window.addEventListener('keydown', onKeyDown, true);
+    stopKeys = listenModalKeys(onKeyDown);
   });
 }

@@ -172,7 +172,7 @@ export function openLinkDialog(options: LinkDialogOptions): Promise<LinkAnswer |
     cancelButton.addEventListener('click', onCancel);
     okButton.addEventListener('click', submit);
     pickButton?.addEventListener('click', () => void pick());
-    const hide = showModal(shell, previousFocus, { keyTarget: window, onKeyDown, onBackdropClick: onCancel });
+    const hide = showModal(shell, previousFocus, { onKeyDown, onBackdropClick: onCancel });
     closeOpen = onCancel;
     liveCheck();
     urlInput.focus();

@@ -228,7 +228,7 @@ export function openTableEditor(options: TableEditorOptions): Promise<TableGrid 
     closeButton.addEventListener('click', onCancel);
     cancelButton.addEventListener('click', onCancel);
     okButton.addEventListener('click', onSave);
-    const hide = showModal(shell, previousFocus, { keyTarget: document, onKeyDown, onBackdropClick: onCancel });
+    const hide = showModal(shell, previousFocus, { onKeyDown, onBackdropClick: onCancel });
     closeOpenEditor = onCancel;
     render(0, 0);
   });
