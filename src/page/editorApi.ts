@@ -1,8 +1,7 @@
 import type { EditorMode } from '../core/editorView/editorView';
-import { stringsFor } from '../foundation/strings';
 import type { PageNotes } from './notes';
 import { applyReadOnly, type Page } from './page';
-import { applyPageTexts } from './pageTexts';
+import { switchLanguage } from './pageTexts';
 
 /** The page global through which the host drives the editor. */
 export interface VelmoraEditor {
@@ -40,17 +39,7 @@ export function createEditorApi(page: Page, notes: PageNotes): VelmoraEditor {
     },
     setMode: (mode) => page.editorView?.setMode(mode),
     getMode: () => page.editorView?.mode ?? 'live',
-    setLang: (lang) => {
-      state.currentLang = lang;
-      page.strings = stringsFor(lang);
-      page.editorView?.setPlaceholder(page.strings.titlePlaceholder);
-      page.preview?.setEmptyText(page.strings.emptyPreview);
-      applyPageTexts(page);
-      page.editorView?.rebuildLive();
-      for (const surface of page.textSurfaces) surface.setStrings(page.strings);
-      page.vaultGate?.controller.setStrings(page.strings);
-      page.vaultGate?.shell.card?.setStrings(page.strings);
-    },
+    setLang: (lang) => switchLanguage(page, String(lang)),
     focus: () => page.editorView?.focus(),
     openShortcuts: () => undefined,
     refreshLibrary: async () => {

@@ -32,7 +32,7 @@ import { buildLibrarySidebar } from './librarySidebar';
 import type { PageNotes } from './notes';
 import { installPageSync } from './sync';
 import { reloadPage, setStatus, showToast, type Page } from './page';
-import { applyPageTexts, readLang } from './pageTexts';
+import { applyPageTexts, readLang, updateNoteTitle } from './pageTexts';
 import { installLayout } from './layout';
 import { installMessages } from './messages';
 import { installShellNotice } from './shellNotice';
@@ -144,7 +144,10 @@ function editorView(page: Page, notes: PageNotes): void {
     parent,
     desktop: page.state.desktopLayout,
     titlePlaceholder: page.strings.titlePlaceholder,
-    onDocChanged: () => notes.lifecycle.onDocChanged(),
+    onDocChanged: () => {
+      notes.lifecycle.onDocChanged();
+      updateNoteTitle(page);
+    },
     isWriteBlocked: () => !page.accountBlock.allowsWrite,
     onCompositionEnd: () => notes.lifecycle.replayDeferredSetNote(),
   });

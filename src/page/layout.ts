@@ -13,6 +13,7 @@ import { closeSetupDialog, isSetupDialogOpen } from '../vault/setupWizard';
 import { closeUnlockDialog, isUnlockDialogOpen } from '../vault/unlockDialog';
 import type { PageNotes } from './notes';
 import type { Page } from './page';
+import { updateNoteTitle } from './pageTexts';
 
 const KEYBOARD_SAVE_MIN_INTERVAL_MS = 800;
 
@@ -106,4 +107,5 @@ export function installLayout(page: Page, notes: PageNotes): void {
   page.layout = layout;
   if (layout.applyNarrowLayout()) layout.setNarrowStage('editor');
   page.life.add(watchNarrowLayout(() => void layout.applyNarrowLayout()));
+  page.life.add(notes.lifecycle.on('shown', () => updateNoteTitle(page)));
 }

@@ -1,14 +1,17 @@
 import { applyTitleLabel } from '../core/editorView/editorView';
-import { navigatorLang } from '../foundation/strings';
+import { titleFromContent } from '../core/notes/noteModel';
+import { navigatorLang, stringsFor } from '../foundation/strings';
 import type { Page } from './page';
 
 const BACK_ARROW = '\u2190 ';
 
 /**
- * Texts of the static page that follow the language: the narrow layout's back button and the
- * phone title box's label. Elements that do not exist are skipped.
+ * Texts of the static page that follow the language: the splitters' tooltips, the narrow
+ * layout's back button and the phone title box's label. Elements that do not exist are skipped.
  */
 export function applyPageTexts(page: Page): void {
+  document.getElementById('sidebar-resize')?.setAttribute('title', page.strings.resizeSidebar);
+  document.getElementById('note-list-resize')?.setAttribute('title', page.strings.resizeList);
   const back = document.getElementById('panes-back');
   if (back) {
     back.textContent = BACK_ARROW + page.strings.editorBackToList;
@@ -27,4 +30,41 @@ export function readLang(page: Page): string {
     // A failing or missing member falls back to the browser.
   }
   return navigatorLang();
+}
+
+/** The editor top bar's note title: the open note's title on phones, hidden on desktop or with no note. */
+export function updateNoteTitle(page: Page): void {
+  const title = document.getElementById('note-title');
+  if (!title) return;
+  if (page.state.desktopLayout || page.state.currentNoteId === null) {
+    title.hidden = true;
+    title.textContent = '';
+    title.removeAttribute('title');
+    title.removeAttribute('aria-label');
+    return;
+  }
+  const text = titleFromContent(page.editorView?.getText() ?? '') || page.strings.untitled;
+  title.textContent = text;
+  title.setAttribute('title', text);
+  title.setAttribute('aria-label', text);
+  title.hidden = false;
+}
+
+/**
+ * The language switch: every component takes the new table in place. Nothing is rebuilt that
+ * holds typed text, so the text and the caret stay as they are.
+ */
+export function switchLanguage(page: Page, lang: string): void {
+  page.state.currentLang = lang;
+  page.strings = stringsFor(lang);
+  const { strings } = page;
+  page.preview?.setEmptyText(strings.emptyPreview);
+  page.editorView?.setPlaceholder(strings.titlePlaceholder);
+  page.sidebar?.setStrings(strings);
+  for (const surface of page.textSurfaces) surface.setStrings(strings);
+  page.vaultGate?.controller.setStrings(strings);
+  page.vaultGate?.shell.card?.setStrings(strings);
+  applyPageTexts(page);
+  updateNoteTitle(page);
+  if (page.editorView?.mode === 'live') page.editorView.rebuildLive();
 }
