@@ -89,3 +89,56 @@ describe('the layout stages', () => {
     expect([await back(app), await stage(app)]).toEqual([true, 'list']);
   });
 });
+
+/** Visible text of the page outside what the notes themselves say (the editor, the preview, the cards). */
+const chromeText = (current: App) =>
+  current.page.evaluate(() => {
+    const skip = new Set(['#editor', '#preview', '.vl-note']);
+    const parts: string[] = [];
+    const walk = (node: Element): void => {
+      if ([...skip].some((selector) => node.matches(selector))) return;
+      const style = getComputedStyle(node);
+      if (style.display === 'none' || style.visibility === 'hidden') return;
+      for (const attr of ['title', 'aria-label', 'placeholder']) {
+        const value = node.getAttribute(attr);
+        if (value) parts.push(value);
+      }
+      for (const child of node.childNodes) {
+        if (child.nodeType === Node.TEXT_NODE) parts.push(child.textContent ?? '');
+        else if (child.nodeType === Node.ELEMENT_NODE) walk(child as Element);
+      }
+    };
+    walk(document.body);
+    return parts.join(' ').replace(/\s+/g, ' ').trim();
+  });
+
+const CJK = /[\u3400-\u9fff]/;
+
+describe('the language switch', () => {
+  test.each([
+    { title: 'a 1280 px window', viewport: { width: 1280, height: 800 } },
+    { title: 'the list stage of a 1000 px window', viewport: { width: 1000, height: 700 }, list: true },
+  ])('$title: English leaves no Chinese in the chrome, Chinese comes back', async ({ viewport, list }) => {
+    app = await openReady(viewport);
+    if (list) await back(app);
+    await app.page.evaluate(() => (window as any).velmoraEditor.setLang('en'));
+    // The mock host names its drop folder in Chinese: a folder name is the host's, not a page text.
+    const english = (await chromeText(app)).replace('拖拽收集', '');
+    expect(english.match(new RegExp(`.{0,20}${CJK.source}.{0,20}`, 'g')) ?? []).toEqual([]);
+    await app.page.evaluate(() => (window as any).velmoraEditor.setLang('zh'));
+    expect(await chromeText(app)).toMatch(CJK);
+  });
+
+  test('a switch while typing keeps the text and the caret', async () => {
+    app = await openReady({ width: 1280, height: 800 });
+    await app.page.click('#editor .cm-content');
+    await app.page.keyboard.press('Control+End');
+    await app.page.keyboard.type('abc');
+    await app.page.keyboard.press('ArrowLeft');
+    const before = await app.page.evaluate(() => ({ text: (window as any).velmoraEditor.getContent(), caret: getSelection()?.focusOffset }));
+    await app.page.evaluate(() => (window as any).velmoraEditor.setLang('en'));
+    await app.page.keyboard.type('X');
+    const after = await app.page.evaluate(() => (window as any).velmoraEditor.getContent() as string);
+    expect(after).toBe(`${before.text.slice(0, -1)}Xc`);
+  });
+});
