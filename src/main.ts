@@ -3,13 +3,8 @@ import { dismissBootSplash } from './foundation/bootSplash';
 import { installAppHeight } from './foundation/appHeight';
 import { currentHost, type HostBridge } from './foundation/hostBridge';
 import { isDesktop } from './foundation/layout';
-import {
-  hostHasAccessSettings,
-  hostHasBiometricState,
-  hostHasE2eeStatus,
-  hostHasLibrary,
-  hostHasWebdavConfig,
-} from './foundation/hostCapabilities';
+import { hostHasE2eeStatus, hostHasLibrary } from './foundation/hostCapabilities';
+import { callHost, hasHostFunction } from './foundation/hostBridge';
 import { createStartupTiming, STARTUP_REPORTED_GLOBAL } from './foundation/startupTiming';
 import { gateModeOf, planForCode, planFromStatus, type E2eePlan, type E2eeStatus } from './foundation/e2eeStatus';
 import { navigatorLang, stringsFor, type Strings } from './foundation/strings';
@@ -46,6 +41,11 @@ import { AccountGate } from './vault/accountGate';
 import { createAccountStates, type AccountStates } from './vault/accountStates';
 import { watchAuthCallback } from './vault/loginCallback';
 import { createActionGate, type ActionGate } from './vault/actionGate';
+import { installSettings } from './vault/settings/installSettings';
+import type { SettingsPanel } from './vault/settings/settingsPanel';
+import type { PassphraseRules } from './vault/settings/changePassphrasePage';
+import { openHelpPanel } from './vault/settings/helpPanel';
+import { showGateNoticeAfterLoad } from './vault/settings/gateNotice';
 
 const KEYBOARD_SAVE_MIN_INTERVAL_MS = 800;
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
@@ -64,6 +64,7 @@ let editorView: EditorController | null = null;
 let preview: PreviewRenderer | null = null;
 let toast: Toast | null = null;
 let librarySidebar = null as Sidebar | null;
+let settingsPanel: SettingsPanel | null = null;
 let e2eeStatus: E2eeStatus | null = null;
 let e2eePlan: E2eePlan = planFromStatus(null);
 let firstGateRefresh: Promise<void> = Promise.resolve();
@@ -156,6 +157,7 @@ const account: LifecycleAccount = {
 const lockUi = (): void => {
   // The full locked shell replaces this; until then the interface stops showing and taking notes.
   state.uiLocked = true;
+  settingsPanel?.applyLocked(true);
   editorView?.setReadOnly(true);
   state.editorReadOnly = true;
   setStatus(strings.e2eeLockedDone, 'success');
@@ -264,6 +266,7 @@ function applyGateStatus(status: E2eeStatus | null): void {
   e2eeStatus = status;
   e2eePlan = status ? planFromStatus(status) : planForCode('ok_unlocked');
   state.gateState = status ? gateModeOf(status) : 'ready';
+  if (status) settingsPanel?.setE2eePlan(e2eePlan);
   // The plan's content level: read-only unless full; hidden content locks the interface.
   if (e2eePlan.content === 'hidden') lockUi();
   else if (e2eePlan.content === 'readonly' && editorView) {
@@ -308,6 +311,7 @@ function publishEditorApi(): void {
       applyPageTexts();
       editorView?.rebuildLive();
       for (const surface of accountSurfaces) surface.setStrings(strings);
+      settingsPanel?.setStrings(strings);
     },
     focus: () => editorView?.focus(),
     openShortcuts: () => undefined,
@@ -441,7 +445,6 @@ function init(): void {
   state.desktopLayout = isDesktop();
   document.body.classList.toggle('is-mobile', !state.desktopLayout);
   state.hasLibrary = hostHasLibrary(host);
-  state.hasSettings = hostHasWebdavConfig(host) || hostHasE2eeStatus(host) || hostHasAccessSettings(host) || hostHasBiometricState(host);
   document.body.classList.toggle('no-library', !state.hasLibrary);
 
   toast = new Toast(document.body);
@@ -483,6 +486,10 @@ function init(): void {
   accountStates.attachSurfaces({ authExpiredBanner, mismatchBanner, gate: accountGate });
   accountSurfaces = [authExpiredBanner, mismatchBanner, accountGate];
   editorView.watchKeyboardClose(saveOnKeyboardClose);
+
+  settingsPanel = buildSettings();
+  state.hasSettings = settingsPanel !== null;
+  showGateNoticeAfterLoad();
 
   if (state.hasLibrary) buildSidebar();
 
@@ -531,6 +538,65 @@ function init(): void {
   else setStatus(strings.saved, 'success');
 
   startupMarks.markInitEnd();
+}
+
+// Stands in for the vault setup's passphrase rules until they are part of this page: the length only.
+const PASSPHRASE_LENGTH_MIN = 6;
+const PASSPHRASE_LENGTH_MAX = 20;
+const interimPassphraseRules: PassphraseRules = {
+  error: (passphrase, texts) => {
+    const length = [...passphrase].length;
+    return length < PASSPHRASE_LENGTH_MIN || length > PASSPHRASE_LENGTH_MAX ? texts.errPassphraseLength : null;
+  },
+  classHint: () => '',
+};
+
+// The run of the sync subsystem stands here until it is part of this page: the host's sync, awaited.
+async function runSyncPort(): Promise<boolean> {
+  if (!hasHostFunction(host, 'syncNow')) return false;
+  await callHost(host, 'syncNow');
+  void refreshSidebarOnce();
+  return true;
+}
+
+function afterCloudReset(): void {
+  e2eeStatus = null;
+  e2eePlan = planFromStatus(null);
+  state.uiLocked = false;
+  settingsPanel?.applyLocked(false);
+  setStatus(strings.resetComplete, 'success');
+  showToast(strings.resetComplete);
+  const silent = hasHostFunction(host, 'syncNow') ? runSyncPort().catch(() => false) : refreshSidebarOnce();
+  void Promise.resolve(silent).then(() => refreshGate());
+}
+
+function buildSettings(): SettingsPanel | null {
+  const { panel } = installSettings({
+    host,
+    strings,
+    showLock: !state.desktopLayout,
+    locked: state.uiLocked,
+    plan: () => e2eePlan,
+    refreshGate: () => refreshGate(),
+    passphraseRules: interimPassphraseRules,
+    handlers: {
+      isSyncDisabled: () => false,
+      onSync: async () => {
+        if (accountStates.refuseIfAccountBlocked()) {
+          showToast(accountStates.accountBlockedHint());
+          return false;
+        }
+        return runSyncPort();
+      },
+      onBeforeLock: () => lifecycle.saveNow(),
+      onLocked: lockUi,
+      onResetDone: afterCloudReset,
+      onAccountPurged: reloadPage,
+      onHelp: () => openHelpPanel(strings),
+      onLogout: () => accountStates.logoutFromSettings(),
+    },
+  });
+  return panel;
 }
 
 function reloadPage(): void {
