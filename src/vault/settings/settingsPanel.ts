@@ -280,55 +280,30 @@ export class SettingsPanel {
     this.renderE2ee();
   }
 
+  // One delegated listener for every button of the dialog, by its data-action.
+  private readonly actions: Readonly<Record<string, () => unknown>> = {
+    'settings-back': () => this.back(),
+    'settings-close': () => this.back(),
+    'settings-open-sync': () => this.showPage('sync'),
+    'settings-open-passphrase': () => this.showPage('passphrase'),
+    'settings-open-biometric': () => this.showPage('biometric'),
+    'settings-open-diag': () => this.showPage('diag'),
+    'settings-logout': () => this.logout(),
+    'e2ee-lock-now': () => this.lockNow(),
+    'settings-help': () => (this.handlers.onHelp ? this.handlers.onHelp() : this.notify(this.strings.settingsHelpComingSoon)),
+    'settings-test': () => this.test(),
+    'settings-save': () => this.save(),
+    'settings-sync': () => this.sync(),
+    'diag-export': () => this.exportDiag(),
+    'cloud-reset': () => this.resetCloud(),
+    'local-purge': () => this.purgeLocalAccount(),
+  };
+
   private readonly onClick = (event: MouseEvent): void => {
     const target = (event.target as Element | null)?.closest<HTMLElement>('[data-action]');
     if (!target || !this.dialog.contains(target) || (target as HTMLButtonElement).disabled) return;
-    switch (target.dataset.action) {
-      case 'settings-back':
-      case 'settings-close':
-        void this.back();
-        break;
-      case 'settings-open-sync':
-        this.showPage('sync');
-        break;
-      case 'settings-open-passphrase':
-        this.showPage('passphrase');
-        break;
-      case 'settings-open-biometric':
-        this.showPage('biometric');
-        break;
-      case 'settings-open-diag':
-        this.showPage('diag');
-        break;
-      case 'settings-logout':
-        void this.logout();
-        break;
-      case 'e2ee-lock-now':
-        void this.lockNow();
-        break;
-      case 'settings-help':
-        if (this.handlers.onHelp) this.handlers.onHelp();
-        else this.notify(this.strings.settingsHelpComingSoon);
-        break;
-      case 'settings-test':
-        void this.test();
-        break;
-      case 'settings-save':
-        void this.save();
-        break;
-      case 'settings-sync':
-        void this.sync();
-        break;
-      case 'diag-export':
-        void this.exportDiag();
-        break;
-      case 'cloud-reset':
-        void this.resetCloud();
-        break;
-      case 'local-purge':
-        void this.purgeLocalAccount();
-        break;
-    }
+    const action = target.dataset.action ?? '';
+    if (Object.hasOwn(this.actions, action)) void this.actions[action]!();
   };
 
   // Escape goes back one step, but only when this panel is the topmost surface: a help panel,
@@ -615,7 +590,13 @@ export class SettingsPanel {
       this.notify(this.strings.syncPausedConfigBlocked);
       return false;
     }
-    if (!hasHostFunction(this.bridge, 'setWebdavConfig')) return false;
+    if (!hasHostFunction(this.bridge, 'setWebdavConfig') || !(await this.sendForm())) return false;
+    if (!options.auto) this.notify(this.strings.settingsSaved);
+    return true;
+  }
+
+  // Sends the normalised form, then reloads it as the new baseline; a refusal is shown.
+  private async sendForm(): Promise<boolean> {
     try {
       await callHost(this.bridge, 'setWebdavConfig', normalizeWebdavForm(this.readForm()));
     } catch (error) {
@@ -623,7 +604,6 @@ export class SettingsPanel {
       return false;
     }
     await this.loadConfig();
-    if (!options.auto) this.notify(this.strings.settingsSaved);
     return true;
   }
 
@@ -643,13 +623,7 @@ export class SettingsPanel {
       return;
     }
     if (!hasHostFunction(this.bridge, 'setWebdavConfig') || !hasHostFunction(this.bridge, 'testWebdav')) return;
-    try {
-      await callHost(this.bridge, 'setWebdavConfig', normalizeWebdavForm(this.readForm()));
-    } catch (error) {
-      this.notify(`${this.strings.settingsSaveFailed}: ${errorMessage(error)}`, 'error');
-      return;
-    }
-    await this.loadConfig();
+    if (!(await this.sendForm())) return;
     let answer: unknown;
     try {
       answer = await callHost(this.bridge, 'testWebdav');
@@ -667,15 +641,13 @@ export class SettingsPanel {
     this.notify(detail ? `${this.strings.testFailed}: ${detail}` : this.strings.testFailed, 'error');
   }
 
+  private confirmDanger(title: string, message: string, okLabel: string, cancelLabel: string): Promise<boolean> {
+    return confirmDialog({ title, message, okLabel, cancelLabel, danger: true });
+  }
+
   async logout(): Promise<void> {
     if (this.busy.loggingOut) return;
-    const confirmed = await confirmDialog({
-      title: this.strings.settingsLogoutConfirmTitle,
-      message: this.strings.settingsLogoutConfirmBody,
-      okLabel: this.strings.settingsLogoutConfirmOk,
-      cancelLabel: this.strings.settingsLogoutConfirmCancel,
-      danger: true,
-    });
+    const confirmed = await this.confirmDanger(this.strings.settingsLogoutConfirmTitle, this.strings.settingsLogoutConfirmBody, this.strings.settingsLogoutConfirmOk, this.strings.settingsLogoutConfirmCancel);
     if (!confirmed) return;
     this.busy.loggingOut = true;
     this.renderLogoutRow();
@@ -747,21 +719,9 @@ export class SettingsPanel {
 
   async purgeLocalAccount(): Promise<void> {
     if (this.busy.purging || !hostHasLocalAccountPurge(this.bridge)) return;
-    const first = await confirmDialog({
-      title: this.strings.localPurgeConfirmTitle,
-      message: this.strings.localPurgeConfirmMessage,
-      okLabel: this.strings.localPurgeConfirmOk,
-      cancelLabel: this.strings.cancel,
-      danger: true,
-    });
+    const first = await this.confirmDanger(this.strings.localPurgeConfirmTitle, this.strings.localPurgeConfirmMessage, this.strings.localPurgeConfirmOk, this.strings.cancel);
     if (!first) return;
-    const second = await confirmDialog({
-      title: this.strings.localPurgeConfirm2Title,
-      message: this.strings.localPurgeConfirm2Message,
-      okLabel: this.strings.localPurgeConfirm2Ok,
-      cancelLabel: this.strings.cancel,
-      danger: true,
-    });
+    const second = await this.confirmDanger(this.strings.localPurgeConfirm2Title, this.strings.localPurgeConfirm2Message, this.strings.localPurgeConfirm2Ok, this.strings.cancel);
     if (!second) return;
     this.busy.purging = true;
     this.renderLocalPurgeRow();
