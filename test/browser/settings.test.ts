@@ -238,6 +238,30 @@ describe('sync connection form', () => {
   });
 });
 
+describe('host control and diagnostics', () => {
+  test('a host that hides "password" and "username": only the password goes, Test and Save are hidden, the note shows', async () => {
+    const page = await panelWith(settingsMembers({ syncConfigHiddenFields: { value: ['password', 'username'], sync: true } }));
+    await click(page, '[data-action="settings-open-sync"]');
+    expect(await page.locator('[data-role="settings-webdav"] .vl-field').evaluateAll((fields) => fields.map((field) => (field as HTMLElement).dataset.fieldKey))).toEqual([
+      'serverUrl',
+      'username',
+      'syncFolder',
+    ]);
+    expect(await page.locator('[data-role="settings-sync-actions"]').isVisible()).toBe(false);
+    expect(await page.locator('[data-role="settings-sync-config-note"]').textContent()).toBe(EN.syncConfigByLoginNote);
+  });
+
+  test('the diagnostics page: the version global trimmed with a V, and the export\'s path in its toast', async () => {
+    const page = await panelWith(settingsMembers());
+    await page.evaluate(() => ((window as any).velmoraVersion = ' 2.3.1 '));
+    await page.evaluate(() => (window as any).panel.setStrings((window as any).__lab['foundation/strings'].STRINGS_EN));
+    await click(page, '[data-action="settings-open-diag"]');
+    expect(await page.locator('[data-role="settings-version-value"]').textContent()).toBe('V2.3.1');
+    await click(page, '[data-action="diag-export"]');
+    await expect.poll(() => toast(page)).toBe(`info: ${EN.diagExportOk.replace('{path}', '/logs/diag.txt')}`);
+  });
+});
+
 describe('account card', () => {
   test.each([
     { account: '', shown: '—' },
