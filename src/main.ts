@@ -262,6 +262,9 @@ function applyEditorReadOnly(): void {
   state.editorReadOnly = editorView.readOnly;
 }
 
+/** The settings panel, for the toolbar's and the phone app bar's settings buttons and the back chain. */
+export { closeSettings, isSettingsOpen, openSettings } from './vault/settings/installSettings';
+
 /** Lock now, for the toolbar's button: asks, saves the open note, locks the vault and the page. */
 export function lockVaultNow(): Promise<void> {
   return vaultGate ? vaultGate.shell.lockVaultNow() : Promise.resolve();

@@ -490,3 +490,66 @@ describe('lock and locked panel', () => {
     expect(await page.locator('[data-role="settings-account-group"]').count()).toBe(1);
   });
 });
+
+describe('in the page', () => {
+  const VAULT_KEY = 'velmora.mock.e2ee';
+  const PHONE = { locale: 'en-US', viewport: { width: 390, height: 800 }, hasTouch: true, isMobile: true } as const;
+  const MAIN_CHUNK_RE = /\/assets\/main-[^/]+\.js$/;
+
+  /** Runs `openSettings` of the page's own main module, imported again by its URL. */
+  async function openSettingsInPage(page: Page): Promise<void> {
+    await expect.poll(() => page.evaluate((source) => performance.getEntriesByType('resource').some((entry) => new RegExp(source).test(entry.name)), MAIN_CHUNK_RE.source)).toBe(true);
+    const url = await page.evaluate(
+      (source) => (performance.getEntriesByType('resource').find((entry) => new RegExp(source).test(entry.name)) as PerformanceEntry).name,
+      MAIN_CHUNK_RE.source,
+    );
+    // A source string: the test runner would rewrite an import() written in a function.
+    await page.evaluate(`import(${JSON.stringify(url)}).then((main) => main.openSettings())`);
+    await page.waitForSelector('[data-role="settings-backdrop"]:visible');
+  }
+
+  test('phone: the lock row saves the open note first; while locked the account and sync parts are gone', async () => {
+    app = await openPage({
+      ...PHONE,
+      // Writes to the store in order: the note's text must be written before the vault locks.
+      init: `window.__writes = [];
+        const setItem = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (key, value) {
+          if (key.startsWith('velmora.mock.content.')) window.__writes.push('note:' + value);
+          if (key === 'velmora.mock.e2ee') window.__writes.push('vault:' + (JSON.parse(value).unlocked ? 'unlocked' : 'locked'));
+          return setItem.call(this, key, value);
+        };`,
+    });
+    const { page } = app;
+    await expect.poll(() => page.evaluate(() => ((window as any).velmoraEditor?.getContent() ?? '') !== '')).toBe(true);
+    await page.evaluate(() => (window as any).velmoraEditor.focus());
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' kept-before-lock');
+    await openSettingsInPage(page);
+    await page.click('[data-action="e2ee-lock-now"]');
+    await page.click('[data-action="confirm-ok"]');
+    await expect.poll(() => page.evaluate(() => ((window as any).__writes as string[]).filter((w) => w.startsWith('vault:')))).toEqual(['vault:locked']);
+    const writes = await page.evaluate(() => (window as any).__writes as string[]);
+    const saved = writes.findIndex((write) => write.includes('kept-before-lock'));
+    expect(saved).toBeGreaterThanOrEqual(0);
+    expect(saved).toBeLessThan(writes.indexOf('vault:locked'));
+    expect(await page.locator('[data-role="settings-backdrop"]').isVisible()).toBe(false);
+
+    await openSettingsInPage(page);
+    for (const role of ['settings-account-group', 'settings-security-group', 'settings-webdav']) {
+      expect(await page.locator(`[data-role="${role}"]`).count(), role).toBe(0);
+    }
+    expect(await page.locator('[data-role="settings-other-group"]').isVisible()).toBe(true);
+  });
+
+  test('phone setup gate: the banner\'s Help opens the help panel, and Escape closes it alone', async () => {
+    app = await openPage({ ...PHONE, localStorage: { [VAULT_KEY]: JSON.stringify({ active: false, unlocked: false, remembered: false, needsSetup: true }) } });
+    const { page } = app;
+    await page.waitForSelector('[data-role="e2ee-setup-banner"]:visible');
+    await page.click('[data-action="e2ee-setup-help"]');
+    expect(await page.locator('[data-role="help-panel"] .vl-settings-title').textContent()).toBe(EN.helpTitle);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('[data-role="help-panel"]').count()).toBe(0);
+    expect(await page.locator('[data-role="e2ee-setup-banner"]').isVisible()).toBe(true);
+  });
+});
