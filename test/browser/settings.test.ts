@@ -337,6 +337,37 @@ describe('change passphrase (mock host)', () => {
   });
 });
 
+describe('console and storage stay free of secrets', () => {
+  test('a refused change whose message repeats the passphrase: the page shows its text, the console only codes', async () => {
+    const page = await panelWith(settingsMembers({ e2eeChangePassphrase: { reject: { code: 'E2EE_TOO_MANY_ATTEMPTS', message: `rejected old=${SECRET_OLD} new=${SECRET_NEW}` } } }));
+    await click(page, '[data-action="settings-open-passphrase"]');
+    await page.locator('[data-field="old-passphrase"]').fill(SECRET_OLD);
+    await page.locator('[data-field="new-passphrase"]').fill(SECRET_NEW);
+    await page.locator('[data-field="confirm-passphrase"]').fill(SECRET_NEW);
+    await page.keyboard.press('Enter');
+    await page.clock.runFor(200);
+    await expect.poll(() => page.locator('[data-role="change-pass-error"]').textContent()).toBe(EN.e2eeTooManyAttempts);
+    expect(app!.console.some((line) => line.includes('E2EE_TOO_MANY_ATTEMPTS'))).toBe(true);
+    for (const secret of [SECRET_OLD, SECRET_NEW]) {
+      expect(app!.console.join('\n')).not.toContain(secret);
+      expect(await storedText(page)).not.toContain(secret);
+    }
+  });
+});
+
+describe('sign-out', () => {
+  test('asks, signs out through the host, empties the card and closes the panel', async () => {
+    const page = await panelWith(settingsMembers());
+    await expect.poll(() => page.locator('[data-role="settings-wechat-name-value"]').textContent()).toBe('ann');
+    await click(page, '[data-action="settings-logout"]');
+    expect(await page.locator('[data-role="confirm-title"]').textContent()).toBe(EN.settingsLogoutConfirmTitle);
+    await click(page, '[data-action="confirm-ok"]');
+    await expect.poll(() => isOpen(page)).toBe(false);
+    expect(await app!.calls('logout')).toHaveLength(1);
+    expect(await page.locator('[data-role="settings-wechat-name-value"]').textContent()).toBe('—');
+  });
+});
+
 describe('fingerprint switch', () => {
   const toggle = '[data-role="biometric-unlock-toggle"]';
 
