@@ -46,7 +46,7 @@ interface LabOptions {
 /** The lab page with a settings panel over the host, opened at root; events land in `window.events`. */
 async function panelWith(members: Record<string, MemberSpec>, options: LabOptions = {}): Promise<Page> {
   app = await openPage({ path: LAB_PATH, host: options.mock ? 'null' : fakeHost(members), beforeGoto: (page) => page.clock.install() });
-  for (const name of ['vault/settings/settingsPanel', 'vault/settings/helpPanel', 'foundation/strings', 'foundation/e2eeStatus', 'core/toast', 'core/mockHost']) {
+  for (const name of ['vault/settings/settingsPanel', 'vault/settings/helpPanel', 'foundation/strings', 'foundation/e2eeStatus', 'core/ui/toast', 'core/host/mock/mockHost']) {
     await app.lab(name);
   }
   await app.page.evaluate(
@@ -54,12 +54,12 @@ async function panelWith(members: Record<string, MemberSpec>, options: LabOption
       const w = window as any;
       const lab = w.__lab;
       const strings = lab['foundation/strings'].STRINGS_EN;
-      new lab['core/toast'].Toast();
+      new lab['core/ui/toast'].Toast();
       const root = document.createElement('div');
       root.id = 'settings';
       document.body.append(root);
       w.events = [];
-      w.host = mock ? lab['core/mockHost'].createMockHost() : w.velmoraHost;
+      w.host = mock ? lab['core/host/mock/mockHost'].createMockHost() : w.velmoraHost;
       const rules = {
         error: (p: string) => ([...p].length < 6 || [...p].length > 20 ? strings.errPassphraseLength : null),
         classHint: () => '',

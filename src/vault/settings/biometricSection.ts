@@ -1,4 +1,4 @@
-import { elt } from '../../foundation/elt';
+import { el } from '../../foundation/dom';
 import { callHost, hasHostFunction, type HostBridge } from '../../foundation/hostBridge';
 import type { Strings } from '../../foundation/strings';
 import {
@@ -41,14 +41,14 @@ export class BiometricQuickUnlockSection {
     private readonly notify: Notify,
     options: { hideGroupTitle?: boolean } = {},
   ) {
-    this.title = elt('div', { class: 'vl-settings-group-title', 'data-role': 'biometric-quick-unlock-title', hidden: options.hideGroupTitle === true });
-    this.label = elt('span', { class: 'vl-row-label' });
-    this.status = elt('span', { class: 'vl-row-sub', 'data-role': 'biometric-quick-unlock-status' });
-    this.toggle = elt('input', { type: 'checkbox', class: 'vl-switch-input', 'data-role': 'biometric-unlock-toggle' });
-    this.row = elt('label', { class: 'vl-row', 'data-role': 'biometric-quick-unlock-row', 'data-hint': '' }, elt('span', { class: 'vl-row-main' }, this.label, this.status), this.toggle);
-    this.retry = elt('button', { type: 'button', class: 'vl-btn', 'data-action': 'biometric-quick-unlock-retry', 'data-role': 'biometric-quick-unlock-retry' });
-    this.retryWrap = elt('div', { class: 'vl-settings-page-actions', 'data-role': 'biometric-quick-unlock-retry-wrap', hidden: true }, this.retry);
-    this.el = elt('div', { class: 'vl-settings-group vl-quick-unlock', 'data-role': 'biometric-quick-unlock' }, this.title, elt('div', { class: 'vl-settings-card' }, this.row), this.retryWrap);
+    this.title = el('div', { class: 'vl-settings-group-title', 'data-role': 'biometric-quick-unlock-title', hidden: options.hideGroupTitle === true });
+    this.label = el('span', { class: 'vl-row-label' });
+    this.status = el('span', { class: 'vl-row-sub', 'data-role': 'biometric-quick-unlock-status' });
+    this.toggle = el('input', { type: 'checkbox', class: 'vl-switch-input', 'data-role': 'biometric-unlock-toggle' });
+    this.row = el('label', { class: 'vl-row', 'data-role': 'biometric-quick-unlock-row', 'data-hint': '' }, el('span', { class: 'vl-row-main' }, this.label, this.status), this.toggle);
+    this.retry = el('button', { type: 'button', class: 'vl-btn', 'data-action': 'biometric-quick-unlock-retry', 'data-role': 'biometric-quick-unlock-retry' });
+    this.retryWrap = el('div', { class: 'vl-settings-page-actions', 'data-role': 'biometric-quick-unlock-retry-wrap', hidden: true }, this.retry);
+    this.el = el('div', { class: 'vl-settings-group vl-quick-unlock', 'data-role': 'biometric-quick-unlock' }, this.title, el('div', { class: 'vl-settings-card' }, this.row), this.retryWrap);
     this.toggle.addEventListener('change', () => void this.onToggle());
     this.retry.addEventListener('click', () => void this.refresh());
     this.applyStrings();

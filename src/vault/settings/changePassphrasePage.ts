@@ -1,11 +1,12 @@
-import { elt } from '../../foundation/elt';
+import { el } from '../../foundation/dom';
 import { callHost, hasHostFunction, type HostBridge } from '../../foundation/hostBridge';
 import type { Strings } from '../../foundation/strings';
 import { errorCodeOf, logErrorCode } from '../../foundation/errorConsole';
 import { e2eeErrorNotice } from '../../foundation/unlockOptions';
-import { labeledField } from '../../core/dialogParts';
-import { classifySyncError, diagLog } from '../../core/diagnostics';
-import { nextPaint } from '../../core/nextPaint';
+import { labeledField } from '../../core/ui/dialogParts';
+import { diagLog } from '../../core/diagnostics';
+import { classifySyncError } from '../../core/errors';
+import { nextPaint } from '../../core/ui/nextPaint';
 import type { Notify } from './biometricSection';
 
 /** The passphrase rules of the vault setup, used here unchanged. */
@@ -45,8 +46,8 @@ export class ChangePassphrasePage {
 
   constructor(private readonly options: ChangePassphraseOptions) {
     this.strings = options.strings;
-    this.inputs = FIELDS.map((row) => elt('input', { type: 'password', class: 'vl-input', 'data-field': row.field, spellcheck: 'false', autocomplete: row.autocomplete }));
-    this.hint = elt('span', { class: 'vl-field-hint', 'data-role': 'change-pass-hint' });
+    this.inputs = FIELDS.map((row) => el('input', { type: 'password', class: 'vl-input', 'data-field': row.field, spellcheck: 'false', autocomplete: row.autocomplete }));
+    this.hint = el('span', { class: 'vl-field-hint', 'data-role': 'change-pass-hint' });
     const fields = FIELDS.map((row, index) => {
       const label = labeledField(row.key, '', this.inputs[index]!);
       label.querySelector('.vl-field-label')!.setAttribute('data-role', row.role);
@@ -54,14 +55,14 @@ export class ChangePassphrasePage {
       return label;
     });
     this.labels = fields.map((label) => label.querySelector<HTMLElement>('.vl-field-label')!);
-    this.error = elt('div', { class: 'vl-settings-error', 'data-role': 'change-pass-error', role: 'alert', hidden: true });
-    this.note = elt('div', { class: 'vl-settings-note', 'data-role': 'change-pass-note' });
-    this.submitButton = elt('button', { type: 'button', class: 'vl-btn', 'data-action': 'change-pass-submit' });
-    this.el = elt(
+    this.error = el('div', { class: 'vl-settings-error', 'data-role': 'change-pass-error', role: 'alert', hidden: true });
+    this.note = el('div', { class: 'vl-settings-note', 'data-role': 'change-pass-note' });
+    this.submitButton = el('button', { type: 'button', class: 'vl-btn', 'data-action': 'change-pass-submit' });
+    this.el = el(
       'div',
       { class: 'vl-settings-page', 'data-page': 'passphrase', 'data-role': 'settings-page-passphrase', hidden: true },
-      elt('div', { class: 'vl-settings-group', 'data-role': 'change-pass-group' }, elt('div', { class: 'vl-settings-card' }, ...fields), this.error, this.note),
-      elt('div', { class: 'vl-settings-page-actions', 'data-role': 'change-pass-actions' }, this.submitButton),
+      el('div', { class: 'vl-settings-group', 'data-role': 'change-pass-group' }, el('div', { class: 'vl-settings-card' }, ...fields), this.error, this.note),
+      el('div', { class: 'vl-settings-page-actions', 'data-role': 'change-pass-actions' }, this.submitButton),
     );
     this.submitButton.addEventListener('click', () => void this.submit());
     this.inputs[1]!.addEventListener('input', () => this.renderHint());

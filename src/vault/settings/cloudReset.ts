@@ -1,11 +1,14 @@
-import { elt } from '../../foundation/elt';
+import { isRecord } from '../../foundation/guards';
+import { el } from '../../foundation/dom';
 import { callHost, type HostBridge } from '../../foundation/hostBridge';
 import { hostHasCloudReset } from '../../foundation/hostCapabilities';
 import type { Strings } from '../../foundation/strings';
 import { errorCodeOf } from '../../foundation/errorConsole';
-import { createModalShell, restoreFocus } from '../../core/dialogParts';
-import { confirmDialog } from '../../core/confirmDialog';
-import { classifySyncError, diagLog, errorMessage } from '../../core/diagnostics';
+import { createModalShell, restoreFocus } from '../../core/ui/dialogParts';
+import { confirmDialog } from '../../core/ui/confirmDialog';
+import { diagLog } from '../../core/diagnostics';
+import { classifySyncError } from '../../core/errors';
+import { errorMessage } from '../../foundation/failures';
 
 export const RESET_POLL_MIN_MS = 1000;
 export const RESET_POLL_MAX_MS = 30_000;
@@ -19,7 +22,7 @@ export interface CloudResetReply {
   status?: unknown;
 }
 
-const replyRecord = (reply: unknown): CloudResetReply => (typeof reply === 'object' && reply !== null ? (reply as CloudResetReply) : {});
+const replyRecord = (reply: unknown): CloudResetReply => (isRecord(reply) ? reply : {});
 const trimmed = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 export function resetStateOf(reply: unknown): string {
@@ -58,10 +61,10 @@ export interface ResetProgressDialog {
 export function openResetProgressDialog(strings: Strings, onRetry: () => void): ResetProgressDialog {
   const previousFocus = document.activeElement;
   const { backdrop, dialog } = createModalShell('reset', 'vl-settings vl-confirm vl-reset-dialog');
-  const status = elt('div', { class: 'vl-field-hint', 'data-role': 'reset-status', 'aria-live': 'polite' });
-  const retry = elt('button', { type: 'button', class: 'vl-btn vl-confirm-ok', 'data-action': 'reset-retry', hidden: true }, strings.resetRetry);
-  const cancel = elt('button', { type: 'button', class: 'vl-btn vl-confirm-cancel', 'data-action': 'reset-close' }, strings.resetStopWatching);
-  dialog.append(elt('div', { class: 'vl-confirm-title', 'data-role': 'reset-title' }, strings.resetProgressTitle), status, elt('div', { class: 'vl-confirm-actions' }, cancel, retry));
+  const status = el('div', { class: 'vl-field-hint', 'data-role': 'reset-status', 'aria-live': 'polite' });
+  const retry = el('button', { type: 'button', class: 'vl-btn vl-confirm-ok', 'data-action': 'reset-retry', hidden: true }, strings.resetRetry);
+  const cancel = el('button', { type: 'button', class: 'vl-btn vl-confirm-cancel', 'data-action': 'reset-close' }, strings.resetStopWatching);
+  dialog.append(el('div', { class: 'vl-confirm-title', 'data-role': 'reset-title' }, strings.resetProgressTitle), status, el('div', { class: 'vl-confirm-actions' }, cancel, retry));
   let closed = false;
   let closeCallback: (() => void) | null = null;
   const close = (): void => {

@@ -1,4 +1,5 @@
-import { elt } from '../../foundation/elt';
+import { isRecord } from '../../foundation/guards';
+import { el } from '../../foundation/dom';
 
 /** Where the one-shot notice waits for the next page load. */
 export const GATE_NOTICE_KEY = 'vl.gateNotice.v1';
@@ -56,7 +57,7 @@ export function readGateNotice(now: number = Date.now()): GateNoticeRecord | nul
   } catch {
     value = null;
   }
-  const record = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  const record = isRecord(value) ? value : {};
   const text = typeof record.text === 'string' ? record.text.trim() : '';
   const at = typeof record.at === 'number' && Number.isFinite(record.at) ? record.at : 0;
   if (!text || Math.abs(now - at) > GATE_NOTICE_MAX_AGE_MS) {
@@ -86,24 +87,24 @@ export interface ShownGateNotice {
 /** Shows the text at the top of the page until the timer or the close button hides it, once. */
 export function showGateNotice(text: string, options: GateNoticeOptions = {}): ShownGateNotice {
   const doc = options.doc ?? document;
-  const close = elt(
+  const close = el(
     'button',
     { type: 'button', class: 'vl-gate-notice-close', 'data-action': 'gate-notice-close', 'aria-label': options.closeLabel || GATE_NOTICE_CLOSE_LABEL },
     '×',
   );
-  const el = elt(
+  const notice = el(
     'div',
     { class: 'vl-gate-notice', 'data-role': 'gate-notice', role: 'status', 'aria-live': 'polite' },
-    elt('span', { class: 'vl-gate-notice-text' }, text),
+    el('span', { class: 'vl-gate-notice-text' }, text),
     close,
   );
-  (doc.body ?? doc.documentElement).appendChild(el);
+  (doc.body ?? doc.documentElement).appendChild(notice);
   let hidden = false;
   const hide = (): void => {
     if (hidden) return;
     hidden = true;
     clearTimeout(timer);
-    el.remove();
+    notice.remove();
     try {
       options.onHide?.();
     } catch {
@@ -112,7 +113,7 @@ export function showGateNotice(text: string, options: GateNoticeOptions = {}): S
   };
   const timer = setTimeout(hide, options.autoHideMs ?? GATE_NOTICE_HIDE_MS);
   close.addEventListener('click', hide);
-  return { el, hide };
+  return { el: notice, hide };
 }
 
 /**

@@ -1,6 +1,6 @@
-import { elt } from '../../foundation/elt';
+import { el } from '../../foundation/dom';
 import type { StringKey, Strings } from '../../foundation/strings';
-import { createModalShell, dialogKeys, makeDialogId, showModal } from '../../core/dialogParts';
+import { createModalShell, dialogKeys, makeDialogId, showModal } from '../../core/ui/dialogParts';
 
 const HELP_CARDS: readonly { title: StringKey; body: StringKey }[] = [
   { title: 'helpWechatTitle', body: 'helpWechatBody' },
@@ -22,16 +22,16 @@ export function closeHelpPanel(): void {
 
 function feedbackCard(strings: Strings): HTMLElement {
   // No feedback channel exists yet: the form is shown disabled and nothing is ever sent.
-  return elt(
+  return el(
     'section',
     { class: 'vl-help-card vl-help-feedback', 'data-role': 'help-feedback' },
-    elt('h3', {}, strings.helpFeedbackTitle),
-    elt('textarea', { class: 'vl-help-textarea', 'data-role': 'help-feedback-input', placeholder: strings.helpFeedbackPlaceholder, disabled: true }),
-    elt(
+    el('h3', {}, strings.helpFeedbackTitle),
+    el('textarea', { class: 'vl-help-textarea', 'data-role': 'help-feedback-input', placeholder: strings.helpFeedbackPlaceholder, disabled: true }),
+    el(
       'div',
       { class: 'vl-help-feedback-row' },
-      elt('span', { class: 'vl-help-tag' }, strings.helpFeedbackUnavailable),
-      elt('button', { type: 'button', class: 'vl-btn vl-confirm-ok vl-help-submit', 'data-action': 'help-feedback-submit', disabled: true }, strings.helpFeedbackSubmit),
+      el('span', { class: 'vl-help-tag' }, strings.helpFeedbackUnavailable),
+      el('button', { type: 'button', class: 'vl-btn vl-confirm-ok vl-help-submit', 'data-action': 'help-feedback-submit', disabled: true }, strings.helpFeedbackSubmit),
     ),
   );
 }
@@ -47,13 +47,13 @@ export function openHelpPanel(strings: Strings): void {
   shell.dialog.dataset.role = 'help-panel';
   const titleId = makeDialogId('vl-help-');
   shell.dialog.setAttribute('aria-labelledby', titleId);
-  const closeButton = elt('button', { type: 'button', class: 'vl-btn vl-help-close', 'data-action': 'help-close' }, strings.helpClose);
+  const closeButton = el('button', { type: 'button', class: 'vl-btn vl-help-close', 'data-action': 'help-close' }, strings.helpClose);
   shell.dialog.append(
-    elt('div', { class: 'vl-settings-head vl-help-head' }, elt('span', { class: 'vl-settings-title', id: titleId }, strings.helpTitle), closeButton),
-    elt(
+    el('div', { class: 'vl-settings-head vl-help-head' }, el('span', { class: 'vl-settings-title', id: titleId }, strings.helpTitle), closeButton),
+    el(
       'div',
       { class: 'vl-settings-body vl-help-body' },
-      ...HELP_CARDS.map((card) => elt('section', { class: 'vl-help-card' }, elt('h3', {}, strings[card.title]), elt('p', {}, strings[card.body]))),
+      ...HELP_CARDS.map((card) => el('section', { class: 'vl-help-card' }, el('h3', {}, strings[card.title]), el('p', {}, strings[card.body]))),
       feedbackCard(strings),
     ),
   );

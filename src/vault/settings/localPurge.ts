@@ -1,3 +1,4 @@
+import { isRecord } from '../../foundation/guards';
 import type { StringKey, Strings } from '../../foundation/strings';
 
 const LEADING_CODE_RE = /^([A-Z][A-Z0-9_]{2,63}):/;
@@ -12,7 +13,7 @@ export const PURGE_CODE_TEXTS: Readonly<Record<string, StringKey>> = {
 
 /** The "CODE:" before the trimmed message, else the error's `code` word upper-cased, else null. */
 export function purgeErrorCode(error: unknown): string | null {
-  const record = typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
+  const record = isRecord(error) ? error : {};
   const message = typeof record.message === 'string' ? record.message.trim() : typeof error === 'string' ? error.trim() : '';
   const leading = LEADING_CODE_RE.exec(message);
   if (leading) return leading[1]!;

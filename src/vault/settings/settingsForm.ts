@@ -1,5 +1,6 @@
+import { isRecord } from '../../foundation/guards';
 import type { Strings } from '../../foundation/strings';
-import { isValidFolderName } from '../../core/noteModel';
+import { isValidFolderName } from '../../core/notes/noteModel';
 
 export const DEFAULT_SYNC_FOLDER = 'velmora';
 const HTTPS_PREFIX_RE = /^https:\/\//i;
@@ -88,7 +89,7 @@ export interface AccountInfo {
 const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 export function normalizeAccountInfo(answer: unknown): AccountInfo {
-  const record = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+  const record = isRecord(answer) ? answer : {};
   return { nickname: trimmedText(record.nickname), account: trimmedText(record.account) };
 }
 

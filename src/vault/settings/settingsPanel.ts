@@ -1,4 +1,5 @@
-import { elt } from '../../foundation/elt';
+import { isRecord } from '../../foundation/guards';
+import { el } from '../../foundation/dom';
 import { callHost, hasHostFunction, hostVersionValue, type HostBridge } from '../../foundation/hostBridge';
 import { fillPlaceholders, type Strings } from '../../foundation/strings';
 import { errorCodeOf, logErrorCode } from '../../foundation/errorConsole';
@@ -8,11 +9,13 @@ import { DEFAULT_AUTO_LOCK_MINUTES } from '../../foundation/unlockOptions';
 import { formatStartupTiming, parseNativeStartupTiming } from '../../foundation/startupTiming';
 import { strokedSvg } from '../../foundation/icons';
 import { NodeStash } from '../../foundation/nodeStash';
-import { labeledField, listenBackdropClick } from '../../core/dialogParts';
-import { confirmDialog, isConfirmOpen } from '../../core/confirmDialog';
-import { classifySyncError, diagLog, errorMessage, syncErrorText } from '../../core/diagnostics';
-import { nextPaint } from '../../core/nextPaint';
-import { sharedToast } from '../../core/toast';
+import { labeledField, listenBackdropClick } from '../../core/ui/dialogParts';
+import { confirmDialog, isConfirmOpen } from '../../core/ui/confirmDialog';
+import { diagLog } from '../../core/diagnostics';
+import { classifySyncError, syncErrorText } from '../../core/errors';
+import { errorMessage } from '../../foundation/failures';
+import { nextPaint } from '../../core/ui/nextPaint';
+import { sharedToast } from '../../core/ui/toast';
 import { BiometricQuickUnlockSection, type Notify } from './biometricSection';
 import { ChangePassphrasePage, type PassphraseRules } from './changePassphrasePage';
 import { runCloudReset } from './cloudReset';
@@ -178,7 +181,7 @@ export class SettingsPanel {
     this.pages = Object.fromEntries(PAGES.map((id) => [id, settingsPage(id)])) as Record<SettingsPage, HTMLElement>;
 
     // Root: account
-    this.avatar = elt('span', { class: 'vl-avatar', 'data-role': 'settings-account-avatar', 'aria-hidden': 'true' });
+    this.avatar = el('span', { class: 'vl-avatar', 'data-role': 'settings-account-avatar', 'aria-hidden': 'true' });
     this.nameRow = staticRow('settings-wechat-name');
     this.nameRow.el.prepend(this.avatar);
     this.accountRow = staticRow('settings-wechat-account', 'vl-row-value-mono');
@@ -190,11 +193,11 @@ export class SettingsPanel {
 
     // Root: security
     this.lockRow = buttonRow({ action: 'e2ee-lock-now', role: 'e2ee-lock-now', chevron: false, extraClass: 'vl-row-btn' });
-    this.autoLockNote = elt('span', { class: 'vl-row-sub', 'data-role': 'settings-auto-lock-note' });
-    this.autoLockRow = elt('div', { class: 'vl-row vl-row-static vl-row-note', 'data-role': 'settings-auto-lock-row' }, this.autoLockNote);
+    this.autoLockNote = el('span', { class: 'vl-row-sub', 'data-role': 'settings-auto-lock-note' });
+    this.autoLockRow = el('div', { class: 'vl-row vl-row-static vl-row-note', 'data-role': 'settings-auto-lock-row' }, this.autoLockNote);
     this.passphraseEntry = buttonRow({ action: 'settings-open-passphrase', role: 'settings-passphrase-entry' });
     this.biometricEntry = buttonRow({ action: 'settings-open-biometric', role: 'settings-biometric-entry' });
-    this.biometricTag = elt('span', { class: 'vl-row-tag', 'data-role': 'settings-biometric-status' });
+    this.biometricTag = el('span', { class: 'vl-row-tag', 'data-role': 'settings-biometric-status' });
     this.biometricEntry.el.insertBefore(this.biometricTag, this.biometricEntry.el.querySelector('.vl-row-chev'));
     this.e2eeNote = settingsNote('e2ee-status');
     this.securityGroup = group('settings-security-group');
@@ -208,7 +211,7 @@ export class SettingsPanel {
     this.pages.root.append(this.accountGroup, this.securityGroup, otherGroup);
 
     // Sync page
-    const input = (attrs: Record<string, string | boolean>): HTMLInputElement => elt('input', { class: 'vl-input', ...attrs });
+    const input = (attrs: Record<string, string | boolean>): HTMLInputElement => el('input', { class: 'vl-input', ...attrs });
     const inputs = {
       serverUrl: input({ type: 'url', 'data-field': 'server-url', autocomplete: 'off' }),
       username: input({ type: 'text', 'data-field': 'username', autocomplete: 'username' }),
@@ -217,17 +220,17 @@ export class SettingsPanel {
       syncFolder: input({ type: 'text', 'data-field': 'sync-folder', autocomplete: 'off' }),
     };
     this.fields = Object.fromEntries(FORM_FIELDS.map((key) => [key, { label: labeledField(key, '', inputs[key]), input: inputs[key] }])) as SettingsPanel['fields'];
-    this.serverHint = elt('span', { class: 'vl-field-hint' });
+    this.serverHint = el('span', { class: 'vl-field-hint' });
     this.fields.serverUrl.label.append(this.serverHint);
-    this.passwordHint = elt('span', { class: 'vl-field-hint', 'data-role': 'webdav-password-hint' });
+    this.passwordHint = el('span', { class: 'vl-field-hint', 'data-role': 'webdav-password-hint' });
     this.fields.password.label.append(this.passwordHint);
     this.webdavCard = settingsCard(...FORM_FIELDS.map((key) => this.fields[key].label));
-    this.migrationHint = elt('div', { class: 'vl-field-hint', 'data-role': 'webdav-migration-hint', hidden: true });
-    this.tlsNote = elt('div', { class: 'vl-settings-note vl-settings-warning', 'data-role': 'settings-tls-note', role: 'alert', hidden: true });
+    this.migrationHint = el('div', { class: 'vl-field-hint', 'data-role': 'webdav-migration-hint', hidden: true });
+    this.tlsNote = el('div', { class: 'vl-settings-note vl-settings-warning', 'data-role': 'settings-tls-note', role: 'alert', hidden: true });
     this.configNote = settingsNote('settings-sync-config-note');
-    this.testButton = elt('button', { type: 'button', class: 'vl-btn', 'data-action': 'settings-test' });
-    this.saveButton = elt('button', { type: 'button', class: 'vl-btn vl-confirm-ok', 'data-action': 'settings-save' });
-    this.syncActions = elt('div', { class: 'vl-settings-page-actions', 'data-role': 'settings-sync-actions' }, this.testButton, this.saveButton);
+    this.testButton = el('button', { type: 'button', class: 'vl-btn', 'data-action': 'settings-test' });
+    this.saveButton = el('button', { type: 'button', class: 'vl-btn vl-confirm-ok', 'data-action': 'settings-save' });
+    this.syncActions = el('div', { class: 'vl-settings-page-actions', 'data-role': 'settings-sync-actions' }, this.testButton, this.saveButton);
     this.webdavGroup = group('settings-webdav');
     this.webdavGroup.append(this.webdavCard, this.migrationHint, this.tlsNote, this.configNote, this.syncActions);
     this.syncRow = buttonRow({ action: 'settings-sync', role: 'settings-sync', chevron: false });
@@ -257,12 +260,12 @@ export class SettingsPanel {
     this.pages.diag.append(this.diagGroup, this.resetGroup, this.purgeGroup);
 
     // Frame
-    this.backButton = elt('button', { type: 'button', class: 'vl-settings-back', 'data-action': 'settings-back' }, '‹');
-    this.title = elt('span', { class: 'vl-settings-title', 'data-role': 'settings-title' });
-    this.closeButton = elt('button', { type: 'button', class: 'vl-settings-close', 'data-action': 'settings-close' }, '×');
-    this.body = elt('div', { class: 'vl-settings-body' }, ...PAGES.map((id) => this.pages[id]));
-    this.dialog = elt('div', { class: 'vl-settings', role: 'dialog', 'aria-modal': 'true' }, elt('div', { class: 'vl-settings-head' }, this.backButton, this.title, this.closeButton), this.body);
-    this.backdrop = elt('div', { class: 'vl-settings-backdrop', 'data-role': 'settings-backdrop', style: 'display: none' }, this.dialog);
+    this.backButton = el('button', { type: 'button', class: 'vl-settings-back', 'data-action': 'settings-back' }, '‹');
+    this.title = el('span', { class: 'vl-settings-title', 'data-role': 'settings-title' });
+    this.closeButton = el('button', { type: 'button', class: 'vl-settings-close', 'data-action': 'settings-close' }, '×');
+    this.body = el('div', { class: 'vl-settings-body' }, ...PAGES.map((id) => this.pages[id]));
+    this.dialog = el('div', { class: 'vl-settings', role: 'dialog', 'aria-modal': 'true' }, el('div', { class: 'vl-settings-head' }, this.backButton, this.title, this.closeButton), this.body);
+    this.backdrop = el('div', { class: 'vl-settings-backdrop', 'data-role': 'settings-backdrop', style: 'display: none' }, this.dialog);
     root.append(this.backdrop);
 
     this.dialog.addEventListener('click', this.onClick);
@@ -562,7 +565,7 @@ export class SettingsPanel {
     if (!hasHostFunction(this.bridge, 'getWebdavConfig')) return;
     try {
       const answer = await callHost(this.bridge, 'getWebdavConfig');
-      const record = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+      const record = isRecord(answer) ? answer : {};
       const text = (value: unknown): string => (typeof value === 'string' ? value : '');
       this.fields.serverUrl.input.value = text(record.serverUrl);
       this.fields.username.input.value = text(record.username);
@@ -632,7 +635,7 @@ export class SettingsPanel {
       this.notify(detail ? `${this.strings.testFailed}: ${detail}` : this.strings.testFailed, 'error');
       return;
     }
-    const record = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+    const record = isRecord(answer) ? answer : {};
     if (record.ok === true) {
       this.notify(this.strings.testOk);
       return;
@@ -756,7 +759,7 @@ export class SettingsPanel {
     this.exportRow.el.disabled = true;
     try {
       const answer = await callHost(this.bridge, 'exportDiagLog');
-      const record = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
+      const record = isRecord(answer) ? answer : {};
       if (record.ok === true) {
         this.notify(fillPlaceholders(this.strings.diagExportOk, { path: typeof record.path === 'string' ? record.path : '' }));
       } else {
@@ -806,7 +809,7 @@ export class SettingsPanel {
     try {
       const answer = await callHost(this.bridge, 'getAccountInfo');
       this.accountInfo = normalizeAccountInfo(answer);
-      this.accountAvatar = acceptedAvatarDataUrl(typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>).avatarDataUrl : undefined);
+      this.accountAvatar = acceptedAvatarDataUrl(isRecord(answer) ? answer.avatarDataUrl : undefined);
     } catch {
       this.accountInfo = null;
       this.accountAvatar = '';
@@ -831,7 +834,7 @@ export class SettingsPanel {
     this.avatar.replaceChildren();
     const initial = this.accountInfo?.nickname ? this.accountInfo.nickname[0]!.toUpperCase() : '';
     if (this.accountAvatar) {
-      this.avatar.append(elt('img', { class: 'vl-avatar-img', alt: '', src: this.accountAvatar }));
+      this.avatar.append(el('img', { class: 'vl-avatar-img', alt: '', src: this.accountAvatar }));
       this.avatar.dataset.state = 'image';
     } else if (initial) {
       this.avatar.textContent = initial;

@@ -1,4 +1,4 @@
-import { elt } from '../../foundation/elt';
+import { el } from '../../foundation/dom';
 
 /** A button row of a settings card: a label, a sub-line hidden while empty, and maybe a chevron. */
 export interface SettingsRow {
@@ -15,31 +15,31 @@ export interface RowOptions {
 }
 
 export function settingsGroup(role: string, titleRole: string): { el: HTMLElement; title: HTMLElement } {
-  const title = elt('div', { class: 'vl-settings-group-title', 'data-role': titleRole });
-  return { el: elt('div', { class: 'vl-settings-group', 'data-role': role }, title), title };
+  const title = el('div', { class: 'vl-settings-group-title', 'data-role': titleRole });
+  return { el: el('div', { class: 'vl-settings-group', 'data-role': role }, title), title };
 }
 
 export function settingsCard(...children: Node[]): HTMLElement {
-  return elt('div', { class: 'vl-settings-card' }, ...children);
+  return el('div', { class: 'vl-settings-card' }, ...children);
 }
 
 export function buttonRow(options: RowOptions): SettingsRow {
-  const label = elt('span', { class: 'vl-row-label' });
-  const sub = elt('span', { class: 'vl-row-sub', hidden: true });
+  const label = el('span', { class: 'vl-row-label' });
+  const sub = el('span', { class: 'vl-row-sub', hidden: true });
   const classes = ['vl-row', options.extraClass, options.danger ? 'danger' : ''].filter(Boolean).join(' ');
-  const el = elt(
+  const button = el(
     'button',
     { type: 'button', class: classes, 'data-action': options.action, 'data-role': options.role },
-    elt('span', { class: 'vl-row-main' }, label, sub),
-    options.chevron === false ? null : elt('span', { class: 'vl-row-chev', 'aria-hidden': 'true' }, '›'),
+    el('span', { class: 'vl-row-main' }, label, sub),
+    options.chevron === false ? null : el('span', { class: 'vl-row-chev', 'aria-hidden': 'true' }, '›'),
   );
   return {
-    el,
+    el: button,
     setTexts(labelText, subText = '', danger = options.danger === true) {
       label.textContent = labelText;
       sub.textContent = subText;
       sub.hidden = subText === '';
-      el.classList.toggle('danger', danger);
+      button.classList.toggle('danger', danger);
     },
   };
 }
@@ -52,15 +52,15 @@ export interface StaticRow {
 
 /** A row that only shows a value: roles `name-row`, `name-label` and `name-value` (unless given). */
 export function staticRow(name: string, valueClass = 'vl-row-value', valueRole = `${name}-value`): StaticRow {
-  const label = elt('span', { class: 'vl-row-label', 'data-role': `${name}-label` });
-  const value = elt('span', { class: valueClass === 'vl-row-value' ? valueClass : `vl-row-value ${valueClass}`, 'data-role': valueRole });
-  return { el: elt('div', { class: 'vl-row vl-row-static', 'data-role': `${name}-row` }, label, value), label, value };
+  const label = el('span', { class: 'vl-row-label', 'data-role': `${name}-label` });
+  const value = el('span', { class: valueClass === 'vl-row-value' ? valueClass : `vl-row-value ${valueClass}`, 'data-role': valueRole });
+  return { el: el('div', { class: 'vl-row vl-row-static', 'data-role': `${name}-row` }, label, value), label, value };
 }
 
 export function settingsPage(id: string): HTMLElement {
-  return elt('div', { class: 'vl-settings-page', 'data-page': id, 'data-role': `settings-page-${id}`, hidden: true });
+  return el('div', { class: 'vl-settings-page', 'data-page': id, 'data-role': `settings-page-${id}`, hidden: true });
 }
 
 export function settingsNote(role: string, hidden = true): HTMLElement {
-  return elt('div', { class: 'vl-settings-note', 'data-role': role, hidden });
+  return el('div', { class: 'vl-settings-note', 'data-role': role, hidden });
 }
