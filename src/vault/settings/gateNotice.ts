@@ -1,5 +1,6 @@
 import { isRecord } from '../../foundation/guards';
 import { el } from '../../foundation/dom';
+import { contained } from '../../foundation/failures';
 
 /** Where the one-shot notice waits for the next page load. */
 export const GATE_NOTICE_KEY = 'vl.gateNotice.v1';
@@ -105,11 +106,8 @@ export function showGateNotice(text: string, options: GateNoticeOptions = {}): S
     hidden = true;
     clearTimeout(timer);
     notice.remove();
-    try {
-      options.onHide?.();
-    } catch {
-      // The notice is gone either way.
-    }
+    // The notice is gone either way.
+    if (options.onHide) contained('gate notice hide', options.onHide);
   };
   const timer = setTimeout(hide, options.autoHideMs ?? GATE_NOTICE_HIDE_MS);
   close.addEventListener('click', hide);

@@ -1,3 +1,4 @@
+import { contained } from '../../foundation/failures';
 import { hasHostFunction, type HostBridge } from '../../foundation/hostBridge';
 import { hostHasAccessSettings, hostHasBiometricState, hostHasE2eeStatus, hostHasWebdavConfig } from '../../foundation/hostCapabilities';
 import type { E2eePlan } from '../../foundation/e2eeStatus';
@@ -39,13 +40,8 @@ export function installSettings(options: SettingsInstallOptions): { panel: Setti
   panel.applyLocked(options.locked);
   installed = { panel, options };
   const scope = window as unknown as Record<string, unknown>;
-  const hook = (): void => {
-    try {
-      panel.refreshAccountInfo();
-    } catch {
-      // The host's call must never fail on the page's account card.
-    }
-  };
+  // The host's call must never fail on the page's account card.
+  const hook = (): void => void contained('account card refresh', () => panel.refreshAccountInfo());
   scope[ACCOUNT_CARD_HOOK] = hook;
   return {
     panel,

@@ -11,7 +11,7 @@ import { strokedSvg } from '../../foundation/icons';
 import { NodeStash } from '../../foundation/nodeStash';
 import { labeledField, listenBackdropClick } from '../../core/ui/dialogParts';
 import { confirmDialog, isConfirmOpen } from '../../core/ui/confirmDialog';
-import { diagLog } from '../../core/diagnostics';
+import { diagLog, type DiagTag } from '../../core/diagnostics';
 import { classifySyncError, syncErrorText } from '../../core/errors';
 import { errorMessage } from '../../foundation/failures';
 import { nextPaint } from '../../core/ui/nextPaint';
@@ -644,6 +644,14 @@ export class SettingsPanel {
     this.notify(detail ? `${this.strings.testFailed}: ${detail}` : this.strings.testFailed, 'error');
   }
 
+  // A failed host call: its code and category to the console and the log (never its message,
+  // which may repeat what the user typed), then the user's text.
+  private reportFailure(tag: DiagTag, what: string, error: unknown, text: string): void {
+    logErrorCode('warn', `[velmora] ${what}`, error);
+    diagLog('error', tag, `${what}: ${errorCodeOf(error)}`, { category: classifySyncError(error) });
+    this.notify(text, 'error');
+  }
+
   private confirmDanger(title: string, message: string, okLabel: string, cancelLabel: string): Promise<boolean> {
     return confirmDialog({ title, message, okLabel, cancelLabel, danger: true });
   }
@@ -695,9 +703,7 @@ export class SettingsPanel {
       this.dismiss();
       this.handlers.onLocked?.();
     } catch (error) {
-      logErrorCode('warn', '[velmora] lock failed', error);
-      diagLog('error', 'e2ee', `lock failed: ${errorCodeOf(error)}`, { category: classifySyncError(error) });
-      this.notify(this.strings.e2eeError, 'error');
+      this.reportFailure('e2ee', 'lock failed', error, this.strings.e2eeError);
     } finally {
       this.busy.locking = false;
       this.renderE2ee();
@@ -767,9 +773,7 @@ export class SettingsPanel {
         this.notify(detail ? `${this.strings.diagExportFailed}: ${detail}` : this.strings.diagExportFailed, 'error');
       }
     } catch (error) {
-      logErrorCode('warn', '[velmora] diagnostics export failed', error);
-      diagLog('error', 'diag', `export failed: ${errorCodeOf(error)}`, { category: classifySyncError(error) });
-      this.notify(this.strings.diagExportFailed, 'error');
+      this.reportFailure('diag', 'export failed', error, this.strings.diagExportFailed);
     } finally {
       this.busy.diagExporting = false;
       this.exportRow.el.disabled = false;
@@ -785,9 +789,7 @@ export class SettingsPanel {
       const answer = this.handlers.onSync ? await this.handlers.onSync() : await callHost(this.bridge, 'syncNow').then(() => true);
       if (answer !== false) this.notify(this.strings.syncDone);
     } catch (error) {
-      logErrorCode('warn', '[velmora] sync from settings failed', error);
-      diagLog('error', 'sync', `settings sync failed: ${errorCodeOf(error)}`, { category: classifySyncError(error) });
-      this.notify(syncErrorText(error, this.strings), 'error');
+      this.reportFailure('sync', 'settings sync failed', error, syncErrorText(error, this.strings));
     } finally {
       this.busy.syncing = false;
       this.renderSyncRow();
