@@ -114,14 +114,8 @@ export function maskAccount(account: string): string {
   return `${account[0]}${'*'.repeat(Math.min(account.length - 2, MASK_STARS_MAX))}${account[account.length - 1]}`;
 }
 
-export const BUILT_IN_VERSION = '1.0';
-
-/**
- * The version line: the page global, else the host's value, else the built-in one, with a
- * leading "V" unless it has one; '' only when nothing is left.
- */
-export function versionText(pageValue: unknown, hostValue: unknown): string {
-  const pick = [pageValue, hostValue].map(trimmedText).find((text) => text !== '') ?? BUILT_IN_VERSION;
-  if (!pick) return '';
-  return pick.startsWith('V') ? pick : `V${pick}`;
+/** The version line: the version with a leading "V" unless it has one; '' for none. */
+export function versionLine(version: string): string {
+  if (!version) return '';
+  return version.startsWith('V') ? version : `V${version}`;
 }

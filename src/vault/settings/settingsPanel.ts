@@ -1,6 +1,7 @@
 import { isRecord } from '../../foundation/guards';
 import { el } from '../../foundation/dom';
-import { callHost, hasHostFunction, hostVersionValue, type HostBridge } from '../../foundation/hostBridge';
+import { appVersion } from '../../foundation/appVersion';
+import { callHost, hasHostFunction, type HostBridge } from '../../foundation/hostBridge';
 import { fillPlaceholders, type Strings } from '../../foundation/strings';
 import { errorCodeOf, logErrorCode } from '../../foundation/errorConsole';
 import { hostHasCloudReset, hostHasLocalAccountPurge } from '../../foundation/hostCapabilities';
@@ -31,7 +32,7 @@ import {
   syncFolderOrDefault,
   validateWebdavForm,
   validationText,
-  versionText,
+  versionLine,
   webdavFormSnapshot,
   type AccountInfo,
   type WebdavForm,
@@ -911,7 +912,7 @@ export class SettingsPanel {
   }
 
   appVersion(): string {
-    return versionText((globalThis as { velmoraVersion?: unknown }).velmoraVersion, hostVersionValue(this.bridge));
+    return versionLine(appVersion(globalThis, this.bridge));
   }
 
   private applyFormTexts(): void {

@@ -8,7 +8,7 @@ import {
   normalizeWebdavForm,
   validateWebdavForm,
   validationText,
-  versionText,
+  versionLine,
   webdavFormSnapshot,
   type WebdavForm,
 } from '../../../src/vault/settings/settingsForm';
@@ -84,11 +84,10 @@ describe('account display', () => {
 
 describe('version line', () => {
   test.each([
-    { page: undefined, host: ' 2.3.1 ', text: 'V2.3.1' },
-    { page: 'V9', host: '2.3.1', text: 'V9' },
-    { page: '  ', host: undefined, text: 'V1.0' },
-    { page: 7, host: '', text: 'V1.0' },
-  ])('page $page, host $host -> $text', ({ page, host, text }) => {
-    expect(versionText(page, host)).toBe(text);
+    { version: '2.3.1', line: 'V2.3.1' },
+    { version: 'V9', line: 'V9' },
+    { version: '', line: '' },
+  ])('versionLine($version) === $line', ({ version, line }) => {
+    expect(versionLine(version)).toBe(line);
   });
 });
