@@ -15,6 +15,7 @@ import { isDesktop } from '../foundation/layout';
 import { stringsFor } from '../foundation/strings';
 import { AccountMismatchBanner, AuthExpiredBanner } from '../vault/accountBanners';
 import { AccountGate } from '../vault/accountGate';
+import { createPagePause } from '../sync/installSync';
 import { watchAuthCallback } from '../vault/loginCallback';
 import { installLive } from '../editor/live/installLive';
 import { clearLiveImageCache } from '../editor/live/objectUrlCache';
@@ -22,10 +23,11 @@ import { installPreview } from '../editor/preview/installPreview';
 import { handleTableContextMenu, type TableEditContext } from '../editor/table/tableEditing';
 import { createEditorApi, publishEditorApi } from './editorApi';
 import { firstLibraryLoad } from './firstLibraryLoad';
-import { buildVaultGate, runSilentSync } from './gateStatus';
+import { buildVaultGate } from './gateStatus';
 import { installPageSettings } from './settings';
 import { buildLibrarySidebar } from './librarySidebar';
 import type { PageNotes } from './notes';
+import { installPageSync } from './sync';
 import { reloadPage, setStatus, showToast, type Page } from './page';
 import { applyPageTexts, readLang } from './pageTexts';
 import { installMessages } from './messages';
@@ -50,12 +52,17 @@ function listen(page: Page, target: EventTarget | null | undefined, type: string
 
 function wrapHost(page: Page): void {
   const raw = currentHost() ?? createMockHost();
+  // The sync pause's write guard is the outer layer, over the access guard.
+  const pause = createPagePause({ strings: () => page.strings, setStatus: (text) => setStatus(page, text, 'info'), state: page.state });
+  page.syncPause = pause;
   const policy = createAccessPolicy({
     raw,
     session: page.accessSession,
     isE2eeReadBlocked: () => page.e2eePlan.content === 'hidden',
     currentNoteId: () => page.state.currentNoteId,
     onDenied: (operation) => diagLog('warn', 'access', `denied=${operation}`),
+    syncWrite: { isDisabled: () => pause.isDisabled(), notify: (kind) => pause.notify(kind) },
+    syncWriteGuard: pause.syncWriteGuard,
   });
   page.accessPolicy = policy;
   page.policyRefresh = policy.refreshPolicy().catch(() => undefined);
@@ -238,8 +245,9 @@ export const INIT_STEPS: readonly InitStep[] = [
   { name: 'account banners and gate', run: accountSurfaces },
   { name: 'save when the soft keyboard closes', run: keyboardCloseSave },
   { name: 'library sidebar', run: librarySidebar },
-  { name: 'settings panel, help panel and the gate notice', run: (page, notes) => installPageSettings(page, notes, runSilentSync) },
+  { name: 'settings panel, help panel and the gate notice', run: installPageSettings },
   { name: 'vault gate, its banners and the access-revoked hook', run: vaultGate },
+  { name: 'sync: indicators, pause banner and request gate, runs, conflicts, remote updates, key-box banner', run: installPageSync },
   { name: 'desktop shell sync notice in the banner strip', run: installShellNotice },
   { name: 'narrow back button', run: panesBack },
   { name: 'page hidden and left', run: pageVisibility },

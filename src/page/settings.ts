@@ -1,4 +1,4 @@
-import { callHost, hasHostFunction } from '../foundation/hostBridge';
+import { hasHostFunction } from '../foundation/hostBridge';
 import { planFromStatus } from '../foundation/e2eeStatus';
 import { passphraseClassHint, passphraseError } from '../vault/passphrase';
 import { showGateNoticeAfterLoad } from '../vault/settings/gateNotice';
@@ -7,23 +7,15 @@ import { installSettings } from '../vault/settings/installSettings';
 import type { PageNotes } from './notes';
 import { reloadPage, setStatus, showToast, type Page } from './page';
 
-// The visible run of the sync subsystem stands here until it is part of this page: the host's sync, awaited.
-async function runVisibleSync(page: Page): Promise<boolean> {
-  if (!hasHostFunction(page.host, 'syncNow')) return false;
-  await callHost(page.host, 'syncNow');
-  void page.refreshSidebarOnce();
-  return true;
-}
-
 /** After a cloud reset: the old vault state is forgotten and the gate asks the host again. */
-function afterCloudReset(page: Page, runSilentSync: () => Promise<unknown>): void {
+function afterCloudReset(page: Page): void {
   page.vaultGate?.controller.forgetAcceptedStatus();
   page.e2eeStatus = null;
   page.e2eePlan = planFromStatus(null);
   page.vaultGate?.shell.setUiLocked(false);
   setStatus(page, page.strings.resetComplete, 'success');
   showToast(page, page.strings.resetComplete);
-  const settle = hasHostFunction(page.host, 'syncNow') ? runSilentSync() : page.refreshSidebarOnce();
+  const settle = hasHostFunction(page.host, 'syncNow') && page.sync ? page.sync.runSync({ silent: true }) : page.refreshSidebarOnce();
   void settle.catch(() => undefined).then(() => page.vaultGate?.controller.refresh());
 }
 
@@ -31,7 +23,7 @@ function afterCloudReset(page: Page, runSilentSync: () => Promise<unknown>): voi
  * The settings panel when the host offers settings, the help panel for it, and the gate notice
  * a reload carried over. The vault gate reaches the panel through `page.settings`.
  */
-export function installPageSettings(page: Page, notes: PageNotes, runSilentSync: () => Promise<unknown>): void {
+export function installPageSettings(page: Page, notes: PageNotes): void {
   const { accountStates, lifecycle } = notes;
   const installed = installSettings({
     host: page.host,
@@ -42,17 +34,17 @@ export function installPageSettings(page: Page, notes: PageNotes, runSilentSync:
     refreshGate: () => page.vaultGate?.controller.refresh(),
     passphraseRules: { error: passphraseError, classHint: passphraseClassHint },
     handlers: {
-      isSyncDisabled: () => page.state.syncWriteDisabled === true,
+      isSyncDisabled: () => page.syncPause?.isDisabled() === true,
       onSync: async () => {
         if (accountStates.refuseIfAccountBlocked()) {
           showToast(page, accountStates.accountBlockedHint());
           return false;
         }
-        return runVisibleSync(page);
+        return page.sync ? page.sync.runSync() : false;
       },
       onBeforeLock: () => lifecycle.saveNow(),
       onLocked: () => void page.vaultGate?.shell.afterVaultLocked(),
-      onResetDone: () => afterCloudReset(page, runSilentSync),
+      onResetDone: () => afterCloudReset(page),
       onAccountPurged: reloadPage,
       onHelp: () => openHelpPanel(page.strings),
       onLogout: () => accountStates.logoutFromSettings(),
