@@ -2,6 +2,8 @@ import { setProtectedView } from '../core/host/accessPolicy';
 import type { E2eePlan } from '../foundation/e2eeStatus';
 import type { SidebarMode } from '../library/sidebar';
 import { installVaultGate } from '../vault/vaultGate';
+import { openHelpPanel } from '../vault/settings/helpPanel';
+import { hostHasE2eeStatus } from '../foundation/hostCapabilities';
 import type { PageNotes } from './notes';
 import { applyReadOnly, clearStatus, onFirstFrame, setStatus, showToast, type Page } from './page';
 
@@ -29,6 +31,7 @@ export function buildVaultGate(page: Page, notes: PageNotes, strip: HTMLElement)
         page.e2eePlan = plan;
         // Every accepted status: the sync pause and the key-box banner follow it.
         page.sync?.observeStatus(page.e2eeStatus, plan);
+        if (hostHasE2eeStatus(page.host)) page.settings?.setE2eePlan(plan);
       },
     },
     access: {
@@ -56,7 +59,11 @@ export function buildVaultGate(page: Page, notes: PageNotes, strip: HTMLElement)
       hideProtectedCards: () => page.sidebar?.hideProtectedCards(),
       refreshOnce: page.refreshSidebarOnce,
     },
-    chrome: { showFoldersStage: () => page.layout?.setNarrowStage('folders'), closeConflictUi: () => page.sync?.onLocked() },
+    chrome: {
+      showFoldersStage: () => page.layout?.setNarrowStage('folders'),
+      closeConflictUi: () => page.sync?.onLocked(),
+      applyLocked: (locked) => page.settings?.applyLocked(locked),
+    },
     status: { set: (text, level) => setStatus(page, text, level), toast: (text, kind) => showToast(page, text, kind) },
     syncAfterUnlock: async () => page.sync?.runner.syncAfterUnlock(),
     strip,
@@ -67,5 +74,6 @@ export function buildVaultGate(page: Page, notes: PageNotes, strip: HTMLElement)
       page.events.emit('gateStatus', { status });
     },
     runSilentSync: async () => page.sync?.runSync({ silent: true }),
+    onHelp: () => openHelpPanel(page.strings),
   });
 }

@@ -10,6 +10,8 @@ import { closeConflictCompare, isConflictCompareOpen } from '../sync/conflictCom
 import { closeDeletionSuspicionDialog, isDeletionSuspicionDialogOpen } from '../sync/deletionSuspicionDialog';
 import { closeResetDialog, isResetDialogOpen } from '../vault/resetDialog';
 import { closeSetupDialog, isSetupDialogOpen } from '../vault/setupWizard';
+import { closeHelpPanel, isHelpPanelOpen } from '../vault/settings/helpPanel';
+import { closeSettings, isSettingsOpen } from '../vault/settings/installSettings';
 import { closeUnlockDialog, isUnlockDialogOpen } from '../vault/unlockDialog';
 import type { PageNotes } from './notes';
 import type { Page } from './page';
@@ -27,6 +29,7 @@ function backChain(page: Page): OverlayEntry[] {
     { name: 'confirm', isOpen: isConfirmOpen, close: cancelConfirm },
     { name: 'prompt', isOpen: isPromptOpen, close: cancelPrompt },
     { name: 'link dialog', isOpen: isLinkDialogOpen, close: closeLinkDialog },
+    { name: 'help panel', isOpen: isHelpPanelOpen, close: closeHelpPanel },
     { name: 'unlock dialog', isOpen: isUnlockDialogOpen, close: closeUnlockDialog },
     { name: 'reset dialog', isOpen: isResetDialogOpen, close: closeResetDialog },
     { name: 'setup wizard', isOpen: isSetupDialogOpen, close: closeSetupDialog },
@@ -35,6 +38,7 @@ function backChain(page: Page): OverlayEntry[] {
     { name: 'conflict compare', isOpen: isConflictCompareOpen, close: closeConflictCompare },
     { name: 'key-box dialog', isOpen: () => page.sync?.keyboxDialog.isOpen() ?? false, close: () => page.sync?.keyboxDialog.close() },
     { name: 'table size picker', isOpen: isTablePickerOpen, close: closeTablePicker },
+    { name: 'settings panel', isOpen: isSettingsOpen, close: closeSettings },
     { name: 'folder-name editing', isOpen: () => sidebar()?.isFolderEditing() ?? false, close: () => sidebar()?.cancelFolderEdit() },
     { name: 'sidebar menu', isOpen: () => sidebar()?.menu.isOpen() ?? false, close: () => sidebar()?.menu.close() },
   ];
