@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { openPage, waitInPage, type App } from './harness';
+import { openSettingsInPage } from './harness/mainModule';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -78,6 +79,19 @@ describe('the layout stages', () => {
     await app.page.waitForSelector('[data-role="sort-menu"]');
     expect([await back(app), await stage(app)]).toEqual([true, 'list']);
     expect(await app.page.$('[data-role="sort-menu"]')).toBeNull();
+    expect([await back(app), await stage(app)]).toEqual([true, 'folders']);
+  });
+
+  test('a help panel over the settings: each back closes one, then the stage changes', async () => {
+    app = await openReady({ width: 1000, height: 700 });
+    expect(await back(app)).toBe(true);
+    await openSettingsInPage(app.page);
+    await app.page.click('[data-action="settings-help"]');
+    await app.page.waitForSelector('[data-role="help-panel"]');
+    const settingsOpen = () => app!.page.locator('[data-role="settings-backdrop"]').isVisible();
+    expect([await back(app), await stage(app)]).toEqual([true, 'list']);
+    expect([await app.page.locator('[data-role="help-panel"]').count(), await settingsOpen()]).toEqual([0, true]);
+    expect([await back(app), await settingsOpen(), await stage(app)]).toEqual([true, false, 'list']);
     expect([await back(app), await stage(app)]).toEqual([true, 'folders']);
   });
 

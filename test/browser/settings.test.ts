@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { EDITOR_PATH, fakeHost, LAB_PATH, openPage, type App, type MemberSpec } from './harness';
+import { openSettingsInPage } from './harness/mainModule';
 import { STRINGS_EN as EN } from '../../src/foundation/strings';
 
 let app: App | undefined;
@@ -525,19 +526,7 @@ describe('lock and locked panel', () => {
 describe('in the page', () => {
   const VAULT_KEY = 'velmora.mock.e2ee';
   const PHONE = { locale: 'en-US', viewport: { width: 390, height: 800 }, hasTouch: true, isMobile: true } as const;
-  const MAIN_CHUNK_RE = /\/assets\/main-[^/]+\.js$/;
 
-  /** Runs `openSettings` of the page's own main module, imported again by its URL. */
-  async function openSettingsInPage(page: Page): Promise<void> {
-    await expect.poll(() => page.evaluate((source) => performance.getEntriesByType('resource').some((entry) => new RegExp(source).test(entry.name)), MAIN_CHUNK_RE.source)).toBe(true);
-    const url = await page.evaluate(
-      (source) => (performance.getEntriesByType('resource').find((entry) => new RegExp(source).test(entry.name)) as PerformanceEntry).name,
-      MAIN_CHUNK_RE.source,
-    );
-    // A source string: the test runner would rewrite an import() written in a function.
-    await page.evaluate(`import(${JSON.stringify(url)}).then((main) => main.openSettings())`);
-    await page.waitForSelector('[data-role="settings-backdrop"]:visible');
-  }
 
   test('phone: the lock row saves the open note first; while locked the account and sync parts are gone', async () => {
     app = await openPage({
