@@ -156,3 +156,62 @@ describe('the language switch', () => {
     expect(after).toBe(`${before.text.slice(0, -1)}Xc`);
   });
 });
+
+describe('velmoraEditor', () => {
+  test('every member once, with its effect', async () => {
+    app = await openReady({ width: 1280, height: 800 });
+    const result = await app.page.evaluate(async () => {
+      const api = (window as any).velmoraEditor;
+      const editable = () => document.querySelector('#editor .cm-content')?.getAttribute('contenteditable');
+      const firstId = document.querySelector<HTMLElement>('#sidebar .vl-note')!.dataset.noteId!;
+      const out: Record<string, unknown> = { members: Object.keys(api) };
+      api.setNote('host-note', '# From the host\nbody');
+      out.setNote = api.getContent();
+      api.setReadOnly(true);
+      out.readOnly = editable();
+      api.setReadOnly(false);
+      await api.loadNote(firstId);
+      out.loadNote = api.getContent().length > 0;
+      api.setMode('preview');
+      out.mode = api.getMode();
+      api.setMode('live');
+      api.focus();
+      out.focused = document.activeElement?.closest('#editor') !== null;
+      api.openShortcuts();
+      await api.refreshLibrary();
+      await api.refreshE2ee();
+      api.setSidebarVisible(false);
+      out.sidebarHidden = document.body.classList.contains('sidebar-hidden');
+      api.showLibraryFirst();
+      out.wideAfterLibraryFirst = document.body.classList.contains('vl-stage-folders');
+      api.setLang('en');
+      out.back = api.handleBack();
+      return out;
+    });
+    expect(result).toEqual({
+      members: ['setNote', 'loadNote', 'getContent', 'setReadOnly', 'setMode', 'getMode', 'setLang', 'focus', 'openShortcuts', 'refreshLibrary', 'refreshE2ee', 'setSidebarVisible', 'showLibraryFirst', 'handleBack'],
+      setNote: '# From the host\nbody',
+      readOnly: 'false',
+      loadNote: true,
+      mode: 'preview',
+      focused: true,
+      sidebarHidden: true,
+      wideAfterLibraryFirst: false,
+      back: false,
+    });
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  test('leaving the editor stage drops a blank note made in this page and leaves an empty editor', async () => {
+    app = await openReady({ width: 1000, height: 700 });
+    const before = await app.page.$$eval('#sidebar .vl-note', (cards) => cards.length);
+    await app.page.evaluate(async () => {
+      const api = (window as any).velmoraEditor;
+      api.setNote('blank', '');
+    });
+    await app.page.click('#panes-back');
+    expect(await stage(app)).toBe('list');
+    expect(await app.page.evaluate(() => (window as any).velmoraEditor.getContent())).toBe('');
+    expect(await app.page.$$eval('#sidebar .vl-note', (cards) => cards.length)).toBe(before);
+  });
+});
