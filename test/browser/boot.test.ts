@@ -230,6 +230,19 @@ describe('locked card layout', () => {
 });
 
 describe('boot hand-over path', () => {
+  test("the boot card's unlock button reaches main's unlock dialog once main has loaded", async () => {
+    const held = await openWithMainChunk({ host: lockedHost({ value: { code: 'locked' }, delayMs: 50 }) }, 'hold');
+    app = held.opened;
+    await app.page.waitForSelector(BOOT_CARD);
+    held.release();
+    await mainEvaluated(app);
+    await app.page.click(`#main [data-action="locked-placeholder-unlock"]`);
+    await app.page.waitForSelector('[data-role="e2ee-unlock-input"]');
+    // The back action closes the dialog it opened.
+    expect(await app.page.evaluate(() => (window as any).velmoraEditor.handleBack())).toBe(true);
+    await expect.poll(() => app!.page.locator('[data-role="e2ee-unlock-input"]').count()).toBe(0);
+  });
+
   test('a locked answer after about 450 ms draws nothing; the splash stays until main', async () => {
     const held = await openWithMainChunk(
       {

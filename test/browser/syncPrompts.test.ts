@@ -120,10 +120,10 @@ describe('key-box banner in Chromium', () => {
     await runSync();
     await expect.poll(() => visible('keybox-missing-dialog')).toBe(true);
     const closedByBack = await page.evaluate(() => {
-      const overlays = (window as any).fixture.page.overlays as { isOpen(): boolean; close(): void }[];
-      const open = overlays.find((overlay) => overlay.isOpen());
-      open?.close();
-      return Boolean(open);
+      const dialog = (window as any).fixture.page.keyboxDialog as { isOpen(): boolean; close(): void };
+      const open = dialog.isOpen();
+      dialog.close();
+      return open;
     });
     expect([closedByBack, await visible('keybox-missing-dialog')]).toEqual([true, false]);
     await page.evaluate(() => (window as any).fixture.page.observeStatus({ code: 'locked' }, { code: 'locked' }));
