@@ -10,8 +10,9 @@ import {
 } from '../core/notes/noteModel';
 import type { Strings } from '../foundation/strings';
 import { el, labelButton } from '../foundation/dom';
-import { libraryIcon, type LibraryIconName } from './libraryIcons';
+import { libraryIcon, selectCheck, type LibraryIconName } from './libraryIcons';
 import { fillCountText, stepIndex } from './noteDisplay';
+import { validFolderColor } from './folderColors';
 import type { FolderEditMode, SidebarContext } from './sidebarContext';
 import { orderFolderNames } from './sidebarPrefs';
 
@@ -112,6 +113,11 @@ export class FoldersPane {
     if (this.isDefaultFolder(name) || isDropFolder(name) || isSystemFolderName(name)) return true;
     const record = this.ctx.state.folders.find((folder) => folder.name === name);
     return Boolean(record && (record.system || record.isDefault));
+  }
+
+  /** A user folder the host can rename or delete: it may join a folder selection. */
+  isSelectableFolder(name: string | null): name is string {
+    return this.isUserCategory(name) && (this.ctx.hostHas('renameFolder') || this.ctx.hostHas('deleteFolder'));
   }
 
   isUserCategory(name: string | null): boolean {
@@ -301,7 +307,13 @@ export class FoldersPane {
     row.setAttribute('role', 'button');
     row.tabIndex = 0;
     if (active) row.classList.add('active');
-    if (name !== null && this.ctx.state.isFolderSelected(name)) row.classList.add('vl-folder-selected');
+    const selected = name !== null && this.ctx.state.isFolderSelected(name);
+    if (selected) row.classList.add('vl-folder-selected');
+    const tint = name === null ? null : validFolderColor(this.ctx.state.folders.find((folder) => folder.name === name)?.color);
+    if (tint !== null) {
+      row.dataset.color = '1';
+      row.style.setProperty('--vl-folder-tint', tint);
+    }
     if (locked && !this.ctx.desktop) {
       row.classList.add('vl-folder-locked');
       row.setAttribute('aria-disabled', 'true');
@@ -324,6 +336,7 @@ export class FoldersPane {
     if (countSpan) label.append(countSpan);
     row.append(label);
 
+    if (!this.ctx.desktop && !locked && this.isSelectableFolder(name)) row.append(selectCheck(selected));
     let more: HTMLButtonElement | null = null;
     if (name !== null && this.hasFolderActions(name)) {
       const button = el('button', { class: 'vl-folder-more' });
@@ -340,7 +353,7 @@ export class FoldersPane {
       button.addEventListener('click', (event) => {
         event.stopPropagation();
         if (this.ctx.state.locked) this.ctx.commands.lockedHint();
-        else this.ctx.commands.openFolderMenu?.(button, name, count ?? 0);
+        else this.ctx.commands.openFolderMenu(button, name, count ?? 0);
       });
       row.append(button);
     }
@@ -358,9 +371,10 @@ export class FoldersPane {
         this.ctx.commands.lockedFolderHint();
         return;
       }
+      if (this.ctx.commands.folderTap(name)) return;
       if (this.ctx.desktop) {
         if (name !== null && (event.ctrlKey || event.metaKey)) {
-          this.ctx.commands.folderSelectionGesture?.(name);
+          this.ctx.commands.folderSelectionGesture(name);
           return;
         }
         // A pointer click was already handled by its press.
@@ -369,7 +383,7 @@ export class FoldersPane {
       this.ctx.commands.activateFolder(name);
     });
     row.addEventListener('keydown', this.onRowKeyDown);
-    this.ctx.commands.decorateFolderRow?.(row, name);
+    this.ctx.commands.decorateFolderRow(row, name);
     return row;
   }
 
@@ -403,6 +417,7 @@ export class FoldersPane {
       });
     }
     row.addEventListener('click', (event) => {
+      this.ctx.commands.folderTap(null);
       if (this.ctx.desktop && event.detail > 0) return;
       this.ctx.commands.activateTrash();
     });
