@@ -596,9 +596,11 @@ export class Sidebar {
       return;
     }
     if (state.batchBusy) return;
+    const hadFolders = state.selectKind === 'folder';
     if (event.shiftKey) state.selectNoteRange(note.id);
     else state.toggleSelected('note', note.id);
     this.noteList.focusCard(note.id);
+    if (hadFolders) this.renderFolders();
     this.renderNotes({ reconcile: true });
   }
 
