@@ -1,6 +1,6 @@
 // Shared by the benchmarks: Debian's Chromium (never downloaded) with the quiet headless flags.
-import { existsSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -36,4 +36,17 @@ export async function buildBenchPage(htmlPath, prefix) {
     build: { outDir, emptyOutDir: true, target: 'es2020', rollupOptions: { input: join(root, htmlPath) } },
   });
   return outDir;
+}
+
+/** The lab build in a temporary folder, or VL_LAB_DIST when set; `cleanup` removes a built one. */
+export function labDist() {
+  if (process.env.VL_LAB_DIST) return { dir: resolve(process.env.VL_LAB_DIST), cleanup: () => {} };
+  const dir = mkdtempSync(join(tmpdir(), 'vl-bench-lab-'));
+  const cleanup = () => rmSync(dir, { recursive: true, force: true });
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'lab', '--outDir', dir, '--logLevel', 'error'], { stdio: 'inherit' });
+  if (build.status !== 0) {
+    cleanup();
+    throw new Error('the lab build failed');
+  }
+  return { dir, cleanup };
 }

@@ -1,11 +1,7 @@
 // The library at 10,000 notes in Chromium: first list render, search keystrokes until the list is
 // updated, and the number of card elements in the DOM. Builds the lab page unless VL_LAB_DIST is set.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { startStaticServer } from '../scripts/staticServer.mjs';
-import { fmt, launchBrowser, median } from './benchBrowser.mjs';
+import { fmt, labDist, launchBrowser, median } from './benchBrowser.mjs';
 
 const NOTE_COUNT = 10_000;
 const FOLDER_COUNT = 20;
@@ -15,19 +11,6 @@ const SEARCH_KEYS = ['n', 'no', 'not', 'note', 'note 1', 'note 12', 'note 123', 
 const VIEWPORT = { width: 1280, height: 800 };
 const LAB_PATH = '/lab/test/browser/lab/index.html';
 const RUNS = 5;
-
-function labDist() {
-  if (process.env.VL_LAB_DIST) return { dir: resolve(process.env.VL_LAB_DIST), cleanup: () => {} };
-  const dir = mkdtempSync(join(tmpdir(), 'vl-bench-lab-'));
-  const cleanup = () => rmSync(dir, { recursive: true, force: true });
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'lab', '--outDir', dir, '--logLevel', 'error'], { stdio: 'inherit' });
-  if (build.status !== 0) {
-    cleanup();
-    throw new Error('the lab build failed');
-  }
-  return { dir, cleanup };
-}
-
 
 // Runs in the page: a library of NOTE_COUNT notes over a host that answers at once, so that the
 // figures are the page's own work (filter, sort, merge, render, style and layout).
