@@ -159,6 +159,11 @@ export class NoteList {
     this.batchClear.textContent = strings.batchClear;
   }
 
+  /** The batch buttons that change notes or folders (all but clear). */
+  changingBatchButtons(): HTMLButtonElement[] {
+    return this.batchButtons.filter((button) => button !== this.batchClear);
+  }
+
   /** Moves the note sort button into `container` (the phone app bar's slot). */
   adoptSortButton(container: Element): void {
     container.append(this.sortButton);

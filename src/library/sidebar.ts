@@ -174,6 +174,17 @@ export class Sidebar {
     }
     this.noteList.sortButton.hidden = locked;
     this.foldersPane.sortModeButton.hidden = locked;
+    this.applyLockedControls();
+  }
+
+  /** The controls that change the library read as disabled while locked; their clicks give the hint. */
+  private applyLockedControls(): void {
+    const { locked } = this.state;
+    const controls = [this.foldersPane.addButton, this.foldersPane.sortModeButton, ...this.noteList.changingBatchButtons()];
+    for (const control of controls) {
+      control.setAttribute('aria-disabled', locked ? 'true' : 'false');
+      control.classList.toggle('vl-locked-disabled', locked);
+    }
   }
 
   private applyListStyle(): void {
@@ -291,6 +302,7 @@ export class Sidebar {
   /** The access lock closed: the cards go until a readable view is read again. */
   hideProtectedCards(): void {
     this.state.hideProtectedCards();
+    this.syncSelectionClasses();
     this.menu.close();
     this.renderNotes({ resetScroll: true });
   }

@@ -81,13 +81,13 @@ describe('folder colour picker', () => {
     document.querySelector<HTMLElement>('.vl-color-swatch[data-color="#AECBFA"]')!.click();
     await settle();
     expect(handlers.onNotify).toHaveBeenCalledTimes(1);
-    expect(handlers.onNotify.mock.calls[0][0]).not.toBe(STRINGS_EN.folderColorUnsupported);
+    expect(vi.mocked(handlers.onNotify!).mock.calls[0][0]).not.toBe(STRINGS_EN.folderColorUnsupported);
     expect(host.listFolders.mock.calls.length).toBe(lists);
   });
 
   test('a batch applies to every folder, ends the selection and tells how many', async () => {
     const setFoldersColor = vi.fn(async () => undefined);
-    const { sidebar, handlers, root } = await mounted({ setFoldersColor, deleteFolder: vi.fn() });
+    const { handlers, root } = await mounted({ setFoldersColor, deleteFolder: vi.fn() });
     for (const name of ['Red', 'Plain']) {
       root.querySelector<HTMLElement>(`.vl-folder[data-folder="${name}"]`)!.dispatchEvent(new MouseEvent('click', { bubbles: true, ctrlKey: true, detail: 1 }));
     }

@@ -97,7 +97,7 @@ describe('note menu', () => {
     }
     await settle();
     expect(handlers.onNotify).toHaveBeenCalledTimes(1);
-    expect(handlers.onNotify.mock.calls[0][0]).not.toBe('');
+    expect(vi.mocked(handlers.onNotify!).mock.calls[0][0]).not.toBe('');
   });
 });
 
@@ -306,5 +306,66 @@ describe('batch actions', () => {
     root.querySelector<HTMLElement>('[data-action="batch-restore"]')!.click();
     await settle();
     expect(host.restoreNote.mock.calls.map(([id]) => id).sort()).toEqual(['t1', 't2']);
+  });
+});
+
+describe('locked and protected states', () => {
+  test('locking drops a rename row unsaved, leaves the trash for All notes and disables the changing controls', async () => {
+    const host = fullHost();
+    const { sidebar, root, handlers } = await mounted(host);
+    await sidebar.activateTrash();
+    sidebar.openFolderMenu(null, 'Work', 1, { x: 1, y: 1 });
+    document.querySelector<HTMLElement>('[data-menu-item="folder-rename"]')!.click();
+    expect(root.querySelector('[data-role="folder-edit"]')).not.toBeNull();
+    sidebar.setMode('locked');
+    expect(root.querySelector('[data-role="folder-edit"]')).toBeNull();
+    expect(host.renameFolder).not.toHaveBeenCalled();
+    expect(sidebar.viewKind()).toBe('notes');
+    expect(sidebar.currentFolder()).toBeNull();
+    const add = root.querySelector<HTMLElement>('[data-action="new-folder"]')!;
+    expect(add.getAttribute('aria-disabled')).toBe('true');
+    expect(root.querySelector('[data-action="batch-move"]')?.classList.contains('vl-locked-disabled')).toBe(true);
+    add.click();
+    sidebar.openFolderColor(null, ['Work']);
+    expect(handlers.onLockedHint).toHaveBeenCalledTimes(2);
+    expect(document.querySelector('.vl-color-popover')).toBeNull();
+    sidebar.openFolderMenu(null, 'Work', 1, { x: 1, y: 1 });
+    expect(openMenu()).toBeNull();
+    sidebar.setMode('normal');
+    expect(add.getAttribute('aria-disabled')).toBe('false');
+  });
+
+  test('while locked rows get no context menu and a folder "⋯" only hints', async () => {
+    const { sidebar, root, handlers } = await mounted();
+    sidebar.setMode('locked');
+    await sidebar.refresh();
+    const work = root.querySelector<HTMLElement>('.vl-folder[data-folder="Work"]')!;
+    work.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    work.querySelector<HTMLElement>('.vl-folder-more')!.click();
+    expect(openMenu()).toBeNull();
+    expect(handlers.onLockedHint).toHaveBeenCalledTimes(1);
+  });
+
+  test('the access lock closing during a phone selection ends the mode and empties the list', async () => {
+    const { sidebar, root } = await mounted(fullHost(), false);
+    sidebar.enterMobileSelection('note', 'a');
+    expect(root.classList.contains('vl-selecting')).toBe(true);
+    sidebar.hideProtectedCards();
+    expect(sidebar.mobileSelectionInfo()).toBeNull();
+    expect(root.classList.contains('vl-selecting')).toBe(false);
+    expect(root.querySelectorAll('.vl-note')).toHaveLength(0);
+    expect(root.querySelector('[data-role="protected-hidden-empty"]')?.textContent).toContain(STRINGS_EN.gateLockedHint);
+  });
+
+  test.each([
+    { name: 'with onUnlock the locked empty state offers the button', onUnlock: vi.fn(), button: true },
+    { name: 'without onUnlock it has none', onUnlock: undefined, button: false },
+  ])('$name', async ({ onUnlock, button }) => {
+    const { sidebar, root } = await mounted(fullHost(), true, { onUnlock });
+    sidebar.setMode('locked');
+    const unlock = root.querySelector<HTMLElement>('[data-role="locked-empty"] [data-action="locked-unlock"]');
+    expect(unlock !== null).toBe(button);
+    unlock?.click();
+    if (onUnlock) expect(onUnlock).toHaveBeenCalledTimes(1);
   });
 });
