@@ -1,13 +1,11 @@
 // Selecting and batch-moving 1,000 notes in Chromium over a host that answers at once: the page's
 // own time per item (selection, progress, host round trips) and the number of list refreshes.
-import { startStaticServer } from '../scripts/staticServer.mjs';
-import { fmt, labDist, launchBrowser, median } from './benchBrowser.mjs';
+import { fmt, measureInLab, median } from './benchBrowser.mjs';
 
 const NOTE_COUNT = 1_000;
 const PER_ITEM_TARGET_MS = 1;
 const REFRESH_TARGET = 1;
 const VIEWPORT = { width: 1280, height: 800 };
-const LAB_PATH = '/lab/test/browser/lab/index.html';
 const RUNS = 5;
 
 // Runs in the page.
@@ -59,35 +57,15 @@ async function measure({ noteCount }) {
 }
 
 export default async function run() {
-  const dist = labDist();
-  const { server, url } = await startStaticServer([{ prefix: '/lab/', dir: dist.dir }]);
-  const browser = await launchBrowser();
-  try {
-    const results = [];
-    for (let runIndex = 0; runIndex < RUNS; runIndex += 1) {
-      const page = await browser.newPage({ viewport: VIEWPORT });
-      await page.goto(url + LAB_PATH);
-      await page.waitForFunction(() => document.documentElement.dataset.labReady === '1');
-      await page.evaluate(async () => {
-        await window.__labLoad('foundation/strings');
-        window.__labStrings = window.__lab['foundation/strings'].STRINGS_EN;
-      });
-      results.push(await page.evaluate(measure, { noteCount: NOTE_COUNT }));
-      await page.close();
-    }
-    const perItem = median(results.map((result) => (result.selectMs + result.moveMs) / NOTE_COUNT));
-    const refreshes = Math.max(...results.map((result) => result.refreshes));
-    const last = results.at(-1);
-    console.log(`batch move of ${NOTE_COUNT} notes over an instant host, ${RUNS} runs (${last.selected}, ${last.moved} moved)`);
-    console.log(`select all:           median ${fmt(median(results.map((result) => result.selectMs)))}`);
-    console.log(`batch move:           median ${fmt(median(results.map((result) => result.moveMs)))}`);
-    console.log(`page time per item:   median ${perItem.toFixed(3)} ms (target <= ${PER_ITEM_TARGET_MS} ms)`);
-    console.log(`list refreshes:       ${refreshes} per batch (target ${REFRESH_TARGET})`);
-    const ok = perItem <= PER_ITEM_TARGET_MS && refreshes === REFRESH_TARGET && last.moved === NOTE_COUNT;
-    console.log(ok ? 'batch: within targets' : 'batch: OUTSIDE TARGETS');
-  } finally {
-    await browser.close();
-    await new Promise((done) => server.close(done));
-    dist.cleanup();
-  }
+  const results = await measureInLab(measure, { noteCount: NOTE_COUNT }, { runs: RUNS, viewport: VIEWPORT });
+  const perItem = median(results.map((result) => (result.selectMs + result.moveMs) / NOTE_COUNT));
+  const refreshes = Math.max(...results.map((result) => result.refreshes));
+  const last = results.at(-1);
+  console.log(`batch move of ${NOTE_COUNT} notes over an instant host, ${RUNS} runs (${last.selected}, ${last.moved} moved)`);
+  console.log(`select all:           median ${fmt(median(results.map((result) => result.selectMs)))}`);
+  console.log(`batch move:           median ${fmt(median(results.map((result) => result.moveMs)))}`);
+  console.log(`page time per item:   median ${perItem.toFixed(3)} ms (target <= ${PER_ITEM_TARGET_MS} ms)`);
+  console.log(`list refreshes:       ${refreshes} per batch (target ${REFRESH_TARGET})`);
+  const ok = perItem <= PER_ITEM_TARGET_MS && refreshes === REFRESH_TARGET && last.moved === NOTE_COUNT;
+  console.log(ok ? 'batch: within targets' : 'batch: OUTSIDE TARGETS');
 }

@@ -42,6 +42,21 @@ export class BatchActions {
   }
 
   /**
+   * The selected ids when a batch calling `member` may start now, else none: locked gives the
+   * hint; a running batch, a missing member or an empty selection give nothing.
+   */
+  private startable(member: string, hintWhenLocked = true): string[] | null {
+    const { ctx } = this;
+    if (hintWhenLocked && ctx.state.locked) {
+      ctx.commands.lockedHint();
+      return null;
+    }
+    if (ctx.state.batchBusy || !ctx.hostHas(member)) return null;
+    const ids = this.selectedIds();
+    return ids.length > 0 ? ids : null;
+  }
+
+  /**
    * The batch itself: progress on the bar, a failure never stops the rest, one refresh after
    * the last call, then the page's reaction, then the failure count when some failed.
    */
@@ -79,35 +94,23 @@ export class BatchActions {
   }
 
   async batchMove(folder: string): Promise<void> {
-    const { ctx } = this;
-    if (ctx.state.batchBusy || !ctx.hostHas('moveNote')) return;
-    const ids = this.selectedIds();
-    if (ids.length === 0) return;
-    await this.run(ids, (id) => ctx.callHost('moveNote', id, folder));
+    const ids = this.startable('moveNote', false);
+    if (!ids) return;
+    await this.run(ids, (id) => this.ctx.callHost('moveNote', id, folder));
   }
 
   async batchRestore(): Promise<void> {
     const { ctx } = this;
-    if (ctx.state.locked) {
-      ctx.commands.lockedHint();
-      return;
-    }
-    if (ctx.state.batchBusy || !ctx.hostHas('restoreNote')) return;
-    const ids = this.selectedIds();
-    if (ids.length === 0) return;
+    const ids = this.startable('restoreNote');
+    if (!ids) return;
     this.ports.state.invalidateTrashCount();
     await this.run(ids, (id) => ctx.callHost('restoreNote', id));
   }
 
   async batchDelete(): Promise<void> {
     const { ctx } = this;
-    if (ctx.state.locked) {
-      ctx.commands.lockedHint();
-      return;
-    }
-    if (ctx.state.batchBusy || !ctx.hostHas('deleteNote')) return;
-    const ids = this.selectedIds();
-    if (ids.length === 0) return;
+    const ids = this.startable('deleteNote');
+    if (!ids) return;
     const strings = ctx.strings();
     const forever = ctx.state.view === 'trash';
     const ok = await confirmDialog({

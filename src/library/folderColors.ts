@@ -130,6 +130,16 @@ export class FolderColorPicker {
     grid.querySelector<HTMLElement>('.vl-color-swatch')?.focus();
   }
 
+  /** A window key listener: Escape stops there and closes the picker. */
+  private escapeCloses(): (event: KeyboardEvent) => void {
+    return (event) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      event.preventDefault();
+      this.close();
+    };
+  }
+
   private openPopover(anchor: Element | null, title: HTMLElement, grid: HTMLElement): void {
     const focus = document.activeElement;
     const popover = el('div', {
@@ -157,12 +167,7 @@ export class FolderColorPicker {
       if (target && (popover.contains(target) || anchor?.contains(target))) return;
       this.close();
     };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.stopPropagation();
-      event.preventDefault();
-      this.close();
-    };
+    const onKeyDown = this.escapeCloses();
     window.addEventListener('pointerdown', onPointerDown, true);
     window.addEventListener('keydown', onKeyDown, true);
     this.closeOpen = () => {
@@ -211,12 +216,7 @@ export class FolderColorPicker {
     handle.addEventListener('pointerup', release);
     handle.addEventListener('pointercancel', release);
     backdrop.addEventListener('click', () => this.close());
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.stopPropagation();
-      event.preventDefault();
-      this.close();
-    };
+    const onKeyDown = this.escapeCloses();
     window.addEventListener('keydown', onKeyDown, true);
     this.closeOpen = () => {
       window.removeEventListener('keydown', onKeyDown, true);
