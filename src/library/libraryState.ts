@@ -8,6 +8,7 @@ import {
   readListStyle,
   readSortKey,
   renameInFolderOrder,
+  writeCollapsed,
   writeFolderOrder,
   writeListStyle,
   writeSortKey,
@@ -297,6 +298,11 @@ export class LibraryState implements LibraryView {
     if (oldName === newName) return;
     this.folderOrder = renameInFolderOrder(this.folderOrder, oldName, newName);
     writeFolderOrder(this.storage, this.folderOrder);
+  }
+
+  setCollapsed(flag: boolean): void {
+    this.collapsed = flag;
+    writeCollapsed(this.storage, flag);
   }
 
   invalidateTrashCount(): void {

@@ -89,7 +89,8 @@ function restoreOne(ports: MenuPorts, id: string): Promise<void> {
   return singleNoteCall(ports, 'restore', 'restoreNote', id);
 }
 
-function moveOne(ports: MenuPorts, id: string, folder: string): Promise<void> {
+/** Moves one note (null = All notes): a failure shows its text and is logged; the list reloads. */
+export function moveOne(ports: MenuPorts, id: string, folder: string | null): Promise<void> {
   return singleNoteCall(ports, 'move', 'moveNote', id, folder);
 }
 

@@ -13,8 +13,9 @@ import type { SidebarMenuItem } from './sidebarMenu';
 import { SidebarMenu, installPointerTracker, type MenuPoint } from './sidebarMenu';
 import { BatchActions } from './batchActions';
 import { FolderColorPicker } from './folderColors';
+import { NoteDrag } from './noteDrag';
 import { ClickSuppressor, attachContextMenu } from './longPress';
-import { openFolderMenu, openMoveMenu, openNoteMenu, type MenuPorts } from './noteMenus';
+import { moveOne, openFolderMenu, openMoveMenu, openNoteMenu, type MenuPorts } from './noteMenus';
 import { safeStorage, type ListStyle } from './sidebarPrefs';
 import { refreshLibrary, type NavigationTarget, type RefreshOptions } from './sidebarRefresh';
 
@@ -85,6 +86,7 @@ export class Sidebar {
   private readonly menuPorts: MenuPorts;
   private readonly batch: BatchActions;
   private readonly colors: FolderColorPicker;
+  private readonly drag: NoteDrag;
 
   constructor(root: HTMLElement, bridge: HostBridge, handlers: SidebarHandlers, strings: Strings, desktop = true) {
     if (!root) throw new Error('[velmora] Sidebar: pass the element with id "sidebar" as root');
@@ -140,6 +142,16 @@ export class Sidebar {
       exitMobileSelection: () => this.exitMobileSelection(),
     });
     root.append(this.strip, this.foldersPane.el, this.noteList.el);
+    this.drag = new NoteDrag({
+      root,
+      folderRegion: () => [this.foldersPane.el, this.strip],
+      folderList: () => this.foldersPane.list,
+      collapsed: () => this.state.collapsed,
+      storeCollapsed: (flag) => this.state.setCollapsed(flag),
+      narrow: () => document.body.classList.contains('vl-narrow'),
+      moveNote: (id, folder) => void this.moveNote(id, folder),
+    });
+    this.expandButton.addEventListener('click', () => this.setCollapsed(false));
 
     root.classList.toggle('vl-collapsed', this.state.collapsed);
     this.applyListStyle();
@@ -150,6 +162,7 @@ export class Sidebar {
   dispose(): void {
     this.menu.close();
     this.colors.close();
+    this.drag.dispose();
     this.clicks.disarm();
     this.noteList.dispose();
     this.foldersPane.dispose();
@@ -623,9 +636,20 @@ export class Sidebar {
     this.renderNotes({ reconcile: true });
   }
 
+  /** Collapses or expands the folders pane (stored); the strip's "⟩" expands it. */
+  setCollapsed(flag: boolean): void {
+    this.drag.setCollapsed(flag);
+  }
+
+  /** Moves a dragged note (null = All notes); a failure shows its text; the list reloads. */
+  async moveNote(id: string, folder: string | null): Promise<void> {
+    if (this.hasMember('moveNote')) await moveOne(this.menuPorts, id, folder);
+  }
+
   private decorateCard(card: HTMLElement, note: NoteEntry, trash: boolean): void {
     const { state } = this;
     if (state.locked) return;
+    if (this.desktop && !trash) this.drag.attachNoteDrag(card, note.id);
     attachContextMenu(card, {
       openAt: (point) => this.openNoteMenu(null, note, trash, point),
       startSelection: this.desktop ? undefined : () => this.enterMobileSelection('note', note.id),
@@ -635,7 +659,9 @@ export class Sidebar {
   }
 
   private decorateFolderRow(row: HTMLElement, name: string | null): void {
-    if (name === null || this.state.locked || !this.foldersPane.hasFolderActions(name)) return;
+    if (this.state.locked) return;
+    if (this.desktop) this.drag.attachDropTarget(row, name);
+    if (name === null || !this.foldersPane.hasFolderActions(name)) return;
     const selectable = !this.desktop && this.isSelectableFolder(name);
     attachContextMenu(row, {
       openAt: (point) => this.openFolderMenu(null, name, this.foldersPane.rowCount(name) ?? 0, point),

@@ -103,6 +103,11 @@ export function readCollapsed(storage: SafeStorage): boolean {
   return storage.getItem(COLLAPSED_STORAGE_KEY) === COLLAPSED_VALUE;
 }
 
+/** Stores "1" for a collapsed pane, else "0". */
+export function writeCollapsed(storage: SafeStorage, flag: boolean): void {
+  storage.setItem(COLLAPSED_STORAGE_KEY, flag ? COLLAPSED_VALUE : '0');
+}
+
 /** Trimmed names without blanks and repeats, in first-seen order. */
 export function cleanFolderNames(names: readonly unknown[]): string[] {
   const seen = new Set<string>();

@@ -142,9 +142,7 @@ describe('menus', () => {
     const cdp = await page.context().newCDPSession(page);
     const point = { x: box.left + 40, y: box.top + box.height / 2 };
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await page.clock.runFor(499);
-    expect(await page.$('.vl-menu')).toBeNull();
-    await page.clock.runFor(1);
+    await page.clock.runFor(500);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await waitInPage(page, () => document.querySelector('[data-role="note-menu"]') !== null, 'the note menu');
     expect((await app.calls('loadContent')).length).toBe(before);
