@@ -69,7 +69,7 @@ function seed(count: number, trashed = 0): string {
   return `window.__lib = ${JSON.stringify(notes)};`;
 }
 
-async function openLibrary(options: { count?: number; trashed?: number; viewport?: typeof DESKTOP; touch?: boolean; phone?: boolean; clock?: boolean; extra?: Record<string, MemberSpec> } = {}): Promise<App> {
+async function openLibrary(options: { count?: number; trashed?: number; viewport?: typeof DESKTOP; touch?: boolean; phone?: boolean; clock?: boolean; storage?: Record<string, string>; extra?: Record<string, MemberSpec> } = {}): Promise<App> {
   const touch = options.touch === true;
   const opened = await openPage({
     host: fakeHost(members(options.extra), { platform: options.phone ? 'android' : 'windows' }),
@@ -78,6 +78,7 @@ async function openLibrary(options: { count?: number; trashed?: number; viewport
     hasTouch: touch,
     isMobile: touch,
     beforeGoto: options.clock ? (page) => page.clock.install() : undefined,
+    localStorage: options.storage,
   });
   await waitInPage(opened.page, () => document.querySelectorAll('#sidebar .vl-note').length > 0, 'the cards');
   return opened;
@@ -196,7 +197,7 @@ describe('selection and batches', () => {
     expect(await statusText(page)).toBe('1 failed');
   });
 
-  test('batch restore, and emptying the trash asks first', async () => {
+  test('batch restore', async () => {
     app = await openLibrary({ count: 1, trashed: 3 });
     const { page } = app;
     await page.click('#sidebar .vl-trash');
@@ -255,5 +256,33 @@ describe('selection and batches', () => {
     await page.click('.vl-color-popover .vl-color-swatch[data-color="#AECBFA"]');
     await waitForStatus(page, 'Color applied to 2 folders');
     expect((await app.calls('setFoldersColor')).map((call) => call.args)).toEqual([[['Work', 'Home'], '#AECBFA']]);
+  });
+});
+
+describe('note drag', () => {
+  test('a card dragged onto a folder row moves the note', async () => {
+    app = await openLibrary();
+    const { page } = app;
+    await page.dragAndDrop(card('n3'), '#sidebar .vl-folder[data-folder="Home"]');
+    await waitInPage(page, () => (window as any).__lib.find((note: any) => note.id === 'n3').folder === 'Home', 'the move to Home');
+    expect(await page.$$('#sidebar .vl-drop-target')).toHaveLength(0);
+    expect(await page.evaluate(() => document.body.classList.contains('vl-note-dragging-body'))).toBe(false);
+  });
+
+  test('over the collapsed pane the pane opens during the drag and closes again at its end', async () => {
+    app = await openLibrary({ storage: { 'velmora.sidebar.collapsed': '1' } });
+    const { page } = app;
+    expect(await page.$eval('#sidebar', (root) => root.classList.contains('vl-collapsed'))).toBe(true);
+    await page.evaluate(() => {
+      (window as any).__opened = false;
+      const root = document.getElementById('sidebar')!;
+      new MutationObserver(() => {
+        if (root.classList.contains('vl-collapsed-drag-open')) (window as any).__opened = true;
+      }).observe(root, { attributes: true, attributeFilter: ['class'] });
+    });
+    await page.dragAndDrop(card('n1'), '#sidebar [data-role="folders-strip"]', { targetPosition: { x: 10, y: 200 } });
+    expect(await page.evaluate(() => (window as any).__opened)).toBe(true);
+    await waitInPage(page, () => document.querySelector('#sidebar.vl-collapsed:not(.vl-collapsed-drag-open)') !== null, 'the pane collapsed again');
+    expect(await page.evaluate(() => localStorage.getItem('velmora.sidebar.collapsed'))).toBe('1');
   });
 });
