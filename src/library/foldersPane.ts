@@ -100,8 +100,11 @@ export class FoldersPane {
   applyStrings(): void {
     const strings = this.ctx.strings();
     labelButton(this.addButton, strings.folderAddTitle);
-    this.sortModeButton.textContent = strings.folderSort;
-    labelButton(this.sortModeButton, strings.folderSort);
+    const sorting = this.ctx.state.folderSortMode;
+    const label = sorting ? strings.folderSortDone : strings.folderSort;
+    this.sortModeButton.textContent = label;
+    labelButton(this.sortModeButton, label);
+    this.sortModeButton.classList.toggle('vl-folder-sort-mode-active', sorting);
   }
 
   isDefaultFolder(name: string | null): boolean {
@@ -337,7 +340,9 @@ export class FoldersPane {
     if (countSpan) label.append(countSpan);
     row.append(label);
 
-    if (!this.ctx.desktop && !locked && this.isSelectableFolder(name)) row.append(selectCheck(selected));
+    const sorting = this.ctx.state.folderSortMode;
+    if (!this.ctx.desktop && !locked && !sorting && this.isSelectableFolder(name)) row.append(selectCheck(selected));
+    if (sorting) this.markSortRow(row, this.isUserCategory(name));
     let more: HTMLButtonElement | null = null;
     if (name !== null && this.hasFolderActions(name)) {
       const button = el('button', { class: 'vl-folder-more' });
@@ -359,6 +364,10 @@ export class FoldersPane {
       row.append(button);
     }
 
+    if (sorting) {
+      row.addEventListener('keydown', this.onRowKeyDown);
+      return row;
+    }
     if (this.ctx.desktop) {
       row.addEventListener('pointerdown', (event) => {
         if (event.button !== PRIMARY_BUTTON && event.button !== SECONDARY_BUTTON) return;
@@ -395,6 +404,7 @@ export class FoldersPane {
     row.setAttribute('role', 'button');
     row.tabIndex = 0;
     if (this.ctx.state.view === 'trash') row.classList.add('active');
+    if (this.ctx.state.folderSortMode) this.markSortRow(row, false);
     if (!this.ctx.desktop) {
       const iconSpan = el('span', { class: 'vl-folder-icon', 'data-role': 'trash-icon' });
       iconSpan.setAttribute('aria-hidden', 'true');
@@ -412,6 +422,7 @@ export class FoldersPane {
       label.append(span);
     }
     row.append(label);
+    if (this.ctx.state.folderSortMode) return row;
     if (this.ctx.desktop) {
       row.addEventListener('pointerdown', (event) => {
         if (event.button === PRIMARY_BUTTON || event.button === SECONDARY_BUTTON) this.ctx.commands.activateTrash();
@@ -424,6 +435,34 @@ export class FoldersPane {
     });
     row.addEventListener('keydown', this.onRowKeyDown);
     return row;
+  }
+
+  /**
+   * The drag mode's look of a row: a user folder gets the handle and takes presses for the drag;
+   * the others are disabled and leave the tab order.
+   */
+  private markSortRow(row: HTMLElement, sortable: boolean): void {
+    if (!sortable) {
+      row.classList.add('vl-sort-disabled');
+      row.setAttribute('aria-disabled', 'true');
+      row.tabIndex = -1;
+      return;
+    }
+    const label = this.ctx.strings().folderSortHandle;
+    const handle = el('span', { class: 'vl-folder-handle', 'data-role': 'folder-sort-handle', title: label, 'aria-label': label }, '≡');
+    row.dataset.sortable = '1';
+    row.prepend(handle);
+    row.addEventListener('pointerdown', (event) => {
+      const fromHandle = event.target instanceof Node && handle.contains(event.target);
+      this.ctx.commands.folderSortPress(row, fromHandle, event);
+    });
+  }
+
+  /** The folder names of the sortable rows, in on-screen order. */
+  sortedRowNames(): string[] {
+    return Array.from(this.list.querySelectorAll<HTMLElement>('[data-sortable="1"]'))
+      .map((row) => row.dataset.folder ?? '')
+      .filter((name) => name !== '');
   }
 
   /** Updates the Trash row's count after a trash-count load. */

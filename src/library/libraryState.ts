@@ -9,6 +9,7 @@ import {
   readSortKey,
   renameInFolderOrder,
   writeCollapsed,
+  writeFolderOrderMode,
   writeFolderOrder,
   writeListStyle,
   writeSortKey,
@@ -62,6 +63,8 @@ export interface LibraryView {
   /** The phone selection mode's kind while it is on, else null. */
   readonly mobileSelectKind: SelectKind | null;
   readonly collapsed: boolean;
+  /** The folder drag mode is on. */
+  readonly folderSortMode: boolean;
   isNoteSelected(id: string): boolean;
   isFolderSelected(name: string): boolean;
   /** The notes view shows All notes (no folder). */
@@ -99,6 +102,9 @@ export class LibraryState implements LibraryView {
   batchTotal = 0;
   mobileSelectKind: SelectKind | null = null;
   collapsed: boolean;
+  folderSortMode = false;
+  /** The saved order when the drag mode began; Cancel puts it back. */
+  private folderOrderSnapshot: string[] | null = null;
   /** Counts refreshes; an answer for an older one is dropped. */
   private generation = 0;
   /** Counts hides of the cards (lock, access lock); an answer read before one is not shown. */
@@ -298,6 +304,37 @@ export class LibraryState implements LibraryView {
     if (oldName === newName) return;
     this.folderOrder = renameInFolderOrder(this.folderOrder, oldName, newName);
     writeFolderOrder(this.storage, this.folderOrder);
+  }
+
+  /** Stores a different folder order mode; answers whether it changed. */
+  setFolderOrderMode(mode: FolderOrderMode): boolean {
+    if (mode === this.folderOrderMode) return false;
+    this.folderOrderMode = mode;
+    writeFolderOrderMode(this.storage, mode);
+    return true;
+  }
+
+  enterFolderSort(): void {
+    this.folderSortMode = true;
+    this.folderOrderSnapshot = [...this.folderOrder];
+  }
+
+  /** Done: the on-screen order is saved and the drag mode ends. */
+  commitFolderSort(names: readonly string[]): void {
+    this.folderOrder = names.filter((name) => name !== '');
+    writeFolderOrder(this.storage, this.folderOrder);
+    this.exitFolderSort();
+  }
+
+  /** Cancel: the order from before the drag mode, nothing written. */
+  cancelFolderSort(): void {
+    if (this.folderOrderSnapshot) this.folderOrder = this.folderOrderSnapshot;
+    this.exitFolderSort();
+  }
+
+  private exitFolderSort(): void {
+    this.folderSortMode = false;
+    this.folderOrderSnapshot = null;
   }
 
   setCollapsed(flag: boolean): void {

@@ -14,6 +14,8 @@ import { SidebarMenu, installPointerTracker, type MenuPoint } from './sidebarMen
 import { BatchActions } from './batchActions';
 import { FolderColorPicker } from './folderColors';
 import { NoteDrag } from './noteDrag';
+import { FolderSortDrag } from './folderSortDrag';
+import type { FolderOrderMode } from './sidebarPrefs';
 import { ClickSuppressor, attachContextMenu } from './longPress';
 import { moveOne, openFolderMenu, openMoveMenu, openNoteMenu, type MenuPorts } from './noteMenus';
 import { safeStorage, type ListStyle } from './sidebarPrefs';
@@ -87,6 +89,7 @@ export class Sidebar {
   private readonly batch: BatchActions;
   private readonly colors: FolderColorPicker;
   private readonly drag: NoteDrag;
+  private readonly sortDrag: FolderSortDrag;
 
   constructor(root: HTMLElement, bridge: HostBridge, handlers: SidebarHandlers, strings: Strings, desktop = true) {
     if (!root) throw new Error('[velmora] Sidebar: pass the element with id "sidebar" as root');
@@ -111,7 +114,8 @@ export class Sidebar {
     this.strip = el('div', { class: 'vl-folders-strip', 'data-role': 'folders-strip' }, this.expandButton);
 
     const context = this.context();
-    this.foldersPane = new FoldersPane(context, () => this.onFolderSortModeClick());
+    this.foldersPane = new FoldersPane(context, (button) => this.onFolderSortModeClick(button));
+    this.sortDrag = new FolderSortDrag(this.foldersPane.list);
     this.noteList = new NoteList(context);
     this.menuPorts = this.buildMenuPorts(context);
     this.colors = new FolderColorPicker({
@@ -163,6 +167,7 @@ export class Sidebar {
     this.menu.close();
     this.colors.close();
     this.drag.dispose();
+    this.sortDrag.end();
     this.clicks.disarm();
     this.noteList.dispose();
     this.foldersPane.dispose();
@@ -291,6 +296,7 @@ export class Sidebar {
 
   /** Sets the sidebar's lock mode; "readonly" behaves like "normal" here. */
   setMode(mode: SidebarMode): void {
+    if (mode === 'locked') this.cancelFolderSortMode();
     if (this.state.setMode(mode)) {
       const { locked } = this.state;
       this.root.classList.toggle('vl-locked', locked);
@@ -568,6 +574,7 @@ export class Sidebar {
       this.call('onLockedHint');
       return;
     }
+    if (this.state.folderSortMode) return;
     this.menu.close();
     this.colors.open(anchor, names);
   }
@@ -659,7 +666,7 @@ export class Sidebar {
   }
 
   private decorateFolderRow(row: HTMLElement, name: string | null): void {
-    if (this.state.locked) return;
+    if (this.state.locked || this.state.folderSortMode) return;
     if (this.desktop) this.drag.attachDropTarget(row, name);
     if (name === null || !this.foldersPane.hasFolderActions(name)) return;
     const selectable = !this.desktop && this.isSelectableFolder(name);
@@ -687,7 +694,7 @@ export class Sidebar {
       beginRename: (name) => this.foldersPane.beginEditFolder('rename', name),
       deleteFolder: (name, count) => this.foldersPane.deleteFolderGuarded(name, count),
       openColorPicker: (names, anchor) => this.openFolderColor(anchor, names),
-      folderDragMode: () => false,
+      folderDragMode: () => this.state.folderSortMode,
     };
   }
 
@@ -730,8 +737,76 @@ export class Sidebar {
     this.noteList.render(options);
   }
 
-  private onFolderSortModeClick(): void {
+  private onFolderSortModeClick(button: HTMLElement): void {
     if (this.state.locked) this.call('onLockedHint');
+    else if (this.state.folderSortMode) this.commitFolderSortMode();
+    else this.openFolderSortMenu(button);
+  }
+
+  /** The three folder orders; custom also starts the drag mode. */
+  openFolderSortMenu(anchor: HTMLElement | null): void {
+    const { state, strings } = this;
+    if (state.locked || state.folderSortMode) return;
+    const modes: readonly { mode: FolderOrderMode; label: string }[] = [
+      { mode: 'name', label: strings.folderSortByName },
+      { mode: 'updated', label: strings.folderSortByUpdated },
+      { mode: 'custom', label: strings.folderSortByCustom },
+    ];
+    const items: SidebarMenuItem[] = modes.map(({ mode, label }) => ({
+      label,
+      item: `folder-sort-${mode}`,
+      active: state.folderOrderMode === mode,
+      data: { sortMode: mode },
+      onClick: () => {
+        this.setFolderOrderMode(mode);
+        if (mode === 'custom') this.enterFolderSortMode();
+      },
+    }));
+    this.menu.open(anchor, 'folder-sort-menu', items);
+  }
+
+  setFolderOrderMode(mode: FolderOrderMode): void {
+    this.state.setFolderOrderMode(mode);
+    if (mode !== 'custom' && this.state.folderSortMode) this.cancelFolderSortMode();
+    else this.renderFolders();
+    this.call('onStateChange');
+  }
+
+  isFolderSortMode(): boolean {
+    return this.state.folderSortMode;
+  }
+
+  /** The drag mode: user folder rows get handles; nothing is stored until Done. */
+  enterFolderSortMode(): void {
+    const { state } = this;
+    if (state.locked || state.folderSortMode) return;
+    this.exitMobileSelection();
+    this.menu.close();
+    state.enterFolderSort();
+    this.afterFolderSortChange();
+  }
+
+  /** Done: the on-screen order of the user folders is stored. */
+  commitFolderSortMode(): void {
+    if (!this.state.folderSortMode) return;
+    this.sortDrag.end();
+    this.state.commitFolderSort(this.foldersPane.sortedRowNames());
+    this.afterFolderSortChange();
+  }
+
+  /** Cancel: the order from before the drag mode comes back; nothing is written. */
+  cancelFolderSortMode(): void {
+    if (!this.state.folderSortMode) return;
+    this.sortDrag.end();
+    this.state.cancelFolderSort();
+    this.afterFolderSortChange();
+  }
+
+  private afterFolderSortChange(): void {
+    this.root.classList.toggle('vl-sorting-folders', this.state.folderSortMode);
+    this.foldersPane.applyStrings();
+    this.renderFolders();
+    this.call('onStateChange');
   }
 
   private lockedFolderHint(): void {
@@ -854,6 +929,9 @@ export class Sidebar {
       decorateCard: (card, note, trash) => this.decorateCard(card, note, trash),
       phoneSelectionKind: () => this.state.mobileSelectKind ?? '',
       batchAction: (action, button) => this.batchAction(action, button),
+      folderSortPress: (row, fromHandle, event) => {
+        if (this.state.folderSortMode && !this.state.locked) this.sortDrag.press(row, fromHandle, event);
+      },
       folderTap: (name) => this.folderTap(name),
     };
   }

@@ -51,6 +51,8 @@ export interface SidebarCommands {
   /** The phone selection kind while the phone selection mode is on, else empty. */
   phoneSelectionKind(): string;
   batchAction(action: BatchButton, button: HTMLElement): void;
+  /** A press on a sortable row in the folder drag mode. */
+  folderSortPress(row: HTMLElement, fromHandle: boolean, event: PointerEvent): void;
   /** A folder row tapped during the phone selection mode; true when the mode took the tap. */
   folderTap(name: string | null): boolean;
 }

@@ -151,6 +151,12 @@ export function readFolderOrderMode(storage: SafeStorage): FolderOrderMode {
   return oneOf(storage.getItem(FOLDER_ORDER_MODE_STORAGE_KEY), FOLDER_ORDER_MODES, DEFAULT_FOLDER_ORDER_MODE);
 }
 
+/** Stores a mode other than "custom"; "custom", the default, removes the key. */
+export function writeFolderOrderMode(storage: SafeStorage, mode: FolderOrderMode): void {
+  if (mode === DEFAULT_FOLDER_ORDER_MODE) storage.removeItem(FOLDER_ORDER_MODE_STORAGE_KEY);
+  else if (FOLDER_ORDER_MODES.includes(mode)) storage.setItem(FOLDER_ORDER_MODE_STORAGE_KEY, mode);
+}
+
 const ZH_SORT_COLLATOR = new Intl.Collator('zh', { usage: 'sort' });
 
 /** Chinese collation; names it ranks equal although they differ fall back to code-unit order. */
