@@ -69,11 +69,11 @@ function seed(count: number, trashed = 0): string {
   return `window.__lib = ${JSON.stringify(notes)};`;
 }
 
-async function openLibrary(options: { count?: number; trashed?: number; viewport?: typeof DESKTOP; touch?: boolean; phone?: boolean; clock?: boolean; storage?: Record<string, string>; extra?: Record<string, MemberSpec> } = {}): Promise<App> {
+async function openLibrary(options: { count?: number; trashed?: number; viewport?: typeof DESKTOP; touch?: boolean; phone?: boolean; clock?: boolean; storage?: Record<string, string>; initExtra?: string; extra?: Record<string, MemberSpec> } = {}): Promise<App> {
   const touch = options.touch === true;
   const opened = await openPage({
     host: fakeHost(members(options.extra), { platform: options.phone ? 'android' : 'windows' }),
-    init: seed(options.count ?? 5, options.trashed ?? 0),
+    init: seed(options.count ?? 5, options.trashed ?? 0) + (options.initExtra ?? ''),
     viewport: options.viewport ?? DESKTOP,
     hasTouch: touch,
     isMobile: touch,
@@ -284,5 +284,81 @@ describe('note drag', () => {
     expect(await page.evaluate(() => (window as any).__opened)).toBe(true);
     await waitInPage(page, () => document.querySelector('#sidebar.vl-collapsed:not(.vl-collapsed-drag-open)') !== null, 'the pane collapsed again');
     expect(await page.evaluate(() => localStorage.getItem('velmora.sidebar.collapsed'))).toBe('1');
+  });
+});
+
+describe('custom folder order', () => {
+  const manyFolders = () => ({
+    listFolders: {
+      impl: () => ({
+        defaultFolder: '随笔',
+        folders: [
+          { name: '随笔', system: true, isDefault: true },
+          ...Array.from({ length: (window as any).__folderCount as number }, (_unused, index) => ({ name: `F${String(index).padStart(2, '0')}` })),
+        ],
+      }),
+    },
+  });
+  const userOrder = (page: Page) => page.$$eval('#sidebar [data-sortable="1"]', (rows) => rows.map((row) => (row as HTMLElement).dataset.folder));
+  const storedOrder = (page: Page) => page.evaluate(() => localStorage.getItem('velmora.folders.order'));
+
+  async function enterDragMode(page: Page): Promise<void> {
+    await page.click('[data-action="folder-sort-mode"]');
+    await page.click('[data-menu-item="folder-sort-custom"]');
+    await page.waitForSelector('#sidebar.vl-sorting-folders');
+    await page.evaluate(() => {
+      (window as any).__slid = 0;
+      new MutationObserver((list) => {
+        for (const entry of list) if ((entry.target as HTMLElement).style.transform.startsWith('translateY')) (window as any).__slid += 1;
+      }).observe(document.querySelector('#sidebar [data-role="folder-list"]')!, { attributes: true, attributeFilter: ['style'], subtree: true });
+    });
+  }
+
+  const centre = async (page: Page, selector: string) => {
+    const box = (await page.$eval(selector, (node) => JSON.parse(JSON.stringify(node.getBoundingClientRect())))) as DOMRect;
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  };
+
+  test('a mouse drag by the handle reorders with the other rows sliding; nothing is stored until Done', async () => {
+    app = await openLibrary({ extra: manyFolders(), initExtra: 'window.__folderCount = 3;' });
+    const { page } = app;
+    await enterDragMode(page);
+    expect(await userOrder(page)).toEqual(['F00', 'F01', 'F02']);
+    const from = await centre(page, '#sidebar .vl-folder[data-folder="F00"] [data-role="folder-sort-handle"]');
+    const to = await centre(page, '#sidebar .vl-folder[data-folder="F02"]');
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x, to.y + 10, { steps: 8 });
+    await page.mouse.up();
+    expect(await userOrder(page)).toEqual(['F01', 'F02', 'F00']);
+    expect(await page.evaluate(() => (window as any).__slid)).toBeGreaterThan(0);
+    expect(await storedOrder(page)).toBeNull();
+    await page.click('[data-action="folder-sort-mode"]');
+    expect(JSON.parse((await storedOrder(page))!)).toEqual(['F01', 'F02', 'F00']);
+
+  });
+
+  test('a touch drag on a row reorders once past 8 px, and the list scrolls near its bottom edge', async () => {
+    app = await openLibrary({ touch: true, extra: manyFolders(), initExtra: 'window.__folderCount = 40;' });
+    const { page } = app;
+    await enterDragMode(page);
+    const cdp = await page.context().newCDPSession(page);
+    const from = await centre(page, '#sidebar .vl-folder[data-folder="F00"]');
+    const list = (await page.$eval('#sidebar [data-role="folder-list"]', (node) => JSON.parse(JSON.stringify(node.getBoundingClientRect())))) as DOMRect;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x, y: from.y + 4 }] });
+    expect(await page.$('.vl-sort-dragging')).toBeNull();
+    const nearBottom = { x: from.x, y: list.bottom - 10 };
+    for (let step = 1; step <= 6; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x, y: from.y + ((nearBottom.y - from.y) * step) / 6 }] });
+    }
+    await page.waitForSelector('.vl-sort-dragging');
+    await page.waitForFunction(() => document.querySelector('#sidebar [data-role="folder-list"]')!.scrollTop > 0, undefined, { timeout: 5000 });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const order = await userOrder(page);
+    expect(order[0]).toBe('F01');
+    expect(order.indexOf('F00')).toBeGreaterThan(3);
+    expect(await page.$('.vl-sort-dragging')).toBeNull();
+    expect(app.pageErrors).toEqual([]);
   });
 });
