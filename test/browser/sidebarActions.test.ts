@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fakeHost, LAB_PATH, openPage, waitInPage, type App, type MemberSpec } from './harness';
+import { STRINGS_EN } from '../../src/foundation/strings';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -360,5 +361,75 @@ describe('custom folder order', () => {
     expect(order.indexOf('F00')).toBeGreaterThan(3);
     expect(await page.$('.vl-sort-dragging')).toBeNull();
     expect(app.pageErrors).toEqual([]);
+  });
+});
+
+describe('drop import', () => {
+  /** Drops a DataTransfer built in the page from `spec` on the editor area; answers whether the hint showed. */
+  const drop = (page: Page, spec: { files?: { name: string; type: string; text?: string; bytes?: number }[]; html?: string }) =>
+    page.evaluate((input) => {
+      const data = new DataTransfer();
+      for (const entry of input.files ?? []) {
+        const body = entry.bytes !== undefined ? new Uint8Array(entry.bytes) : entry.text ?? '';
+        data.items.add(new File([body], entry.name, { type: entry.type }));
+      }
+      if (input.html) data.setData('text/html', input.html);
+      const target = document.querySelector('.cm-content') ?? document.body;
+      target.dispatchEvent(new DragEvent('dragenter', { bubbles: true, cancelable: true, dataTransfer: data }));
+      const hinted = !(document.querySelector('.vl-drop-overlay') as HTMLElement).hidden;
+      target.dispatchEvent(new DragEvent('drop', { bubbles: true, cancelable: true, dataTransfer: data }));
+      return hinted;
+    }, spec);
+
+  const extra: Record<string, MemberSpec> = {
+    createNote: { impl: (input: { content: string; folder: string }) => ({ id: `d${Math.random()}`, title: input.content.slice(0, 10), folder: input.folder }) },
+    saveImage: { value: 'pic-1.png' },
+    dropFolder: { value: '拖拽收集' },
+  };
+
+  test('a .md file, an image and HTML text make one note each in the drop folder', async () => {
+    app = await openLibrary({ extra });
+    const { page } = app;
+    expect(await drop(page, { files: [{ name: 'notes.md', type: 'text/markdown', text: '# From a file' }] })).toBe(true);
+    await waitForStatus(page, 'Saved to "拖拽收集"');
+    await drop(page, { files: [{ name: 'photo.png', type: 'image/png', bytes: 64 }] });
+    await waitInPage(page, () => document.querySelectorAll('.vl-drop-overlay:not([hidden])').length === 0, 'the hint gone');
+    await drop(page, { html: '<p>Hello <b>there</b></p><script>window.__ran = true</script><img src=x onerror="window.__ran = true">' });
+    const created = async () => (await app!.calls('createNote')).map((call) => call.args[0]);
+    await expect.poll(async () => (await created()).length, { timeout: 5000 }).toBe(3);
+    expect(await created()).toEqual([
+      { content: '# From a file', folder: '拖拽收集' },
+      { content: '![](.assets/pic-1.png)', folder: '拖拽收集' },
+      { content: 'Hello there', folder: '拖拽收集' },
+    ]);
+    expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
+  });
+
+  test('a 5 MB text file is refused before it is read, and a card drag shows no hint', async () => {
+    app = await openLibrary({ extra });
+    const { page } = app;
+    await page.evaluate(() => {
+      (window as any).__reads = 0;
+      const original = Blob.prototype.text;
+      Blob.prototype.text = function text(this: Blob) {
+        (window as any).__reads += 1;
+        return original.call(this);
+      };
+    });
+    await drop(page, { files: [{ name: 'huge.txt', type: 'text/plain', text: 'x'.repeat(5 * 1024 * 1024) }] });
+    await waitForStatus(page, STRINGS_EN.noteTooLarge);
+    expect(await page.evaluate(() => (window as any).__reads)).toBe(0);
+    expect(await app.calls('createNote')).toEqual([]);
+
+    await page.evaluate(() => {
+      (window as any).__hinted = false;
+      new MutationObserver(() => {
+        if (!(document.querySelector('.vl-drop-overlay') as HTMLElement).hidden) (window as any).__hinted = true;
+      }).observe(document.querySelector('.vl-drop-overlay')!, { attributes: true });
+    });
+    await page.dragAndDrop(card('n2'), '#sidebar .vl-folder[data-folder="Work"]');
+    await waitInPage(page, () => (window as any).__lib.find((note: any) => note.id === 'n2').folder === 'Work', 'the card move');
+    expect(await page.evaluate(() => (window as any).__hinted)).toBe(false);
+    expect(await app.calls('createNote')).toEqual([]);
   });
 });
