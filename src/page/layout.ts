@@ -40,7 +40,7 @@ function backChain(page: Page): OverlayEntry[] {
     { name: 'table size picker', isOpen: isTablePickerOpen, close: closeTablePicker },
     { name: 'settings panel', isOpen: isSettingsOpen, close: closeSettings },
     { name: 'folder-name editing', isOpen: () => sidebar()?.isFolderEditing() ?? false, close: () => sidebar()?.cancelFolderEdit() },
-    { name: 'sidebar menu', isOpen: () => sidebar()?.menu.isOpen() ?? false, close: () => sidebar()?.menu.close() },
+    { name: 'sidebar menu', isOpen: () => sidebar()?.isMenuOpen() ?? false, close: () => sidebar()?.closeMenu() },
   ];
 }
 
@@ -73,6 +73,7 @@ export function createPageLayout(page: Page, notes: PageNotes): PageLayout {
     state,
     enterStage: initialNarrowStage,
     protectedViewOff: () => setProtectedView(false),
+    exitSelection: () => page.sidebar?.exitMobileSelection(),
     discardBlankNewNote: () => discardBlankNewNote(notes, page),
     // Card heights differ between the layouts.
     refreshChrome: () => page.sidebar?.invalidateCardMetrics(),
@@ -90,18 +91,25 @@ export function createPageLayout(page: Page, notes: PageNotes): PageLayout {
     ...stages,
     overlays,
     saveOnKeyboardClose,
-    handleBack: () =>
-      resolveBack({
+    handleBack: () => {
+      const { sidebar } = page;
+      // The folder order mode is left before anything else closes.
+      if (sidebar?.isFolderSortMode()) {
+        sidebar.cancelFolderSortMode();
+        return true;
+      }
+      return resolveBack({
         overlayOpen: overlays.overlayOpen(),
         closeOverlay: () => void overlays.closeTopOverlay(),
-        selecting: false,
-        exitSelection: () => undefined,
+        selecting: sidebar?.mobileSelectionInfo() != null,
+        exitSelection: () => sidebar?.exitMobileSelection(),
         narrow: stages.isNarrow(),
         stage: state.currentStage,
         blurEditor: () => blurEditor(page),
         afterBlur: saveOnKeyboardClose,
         setStage: (stage) => stages.setNarrowStage(stage, { animate: true }),
-      }),
+      });
+    },
   };
 }
 
