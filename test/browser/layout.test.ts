@@ -25,7 +25,8 @@ const blur = (current: App) => current.page.evaluate(() => (document.activeEleme
 async function openReady(viewport: { width: number; height: number }, phone = false): Promise<App> {
   const opened = await openPage({ viewport, isMobile: phone, hasTouch: phone });
   await waitInPage(opened.page, () => document.querySelector('#sidebar .vl-note') !== null && (window as any).velmoraEditor !== undefined, 'the library and the editor API', 5000);
-  // The opened note takes the focus; the stage moves start from an unfocused editor.
+  // The first note takes the focus once it is shown; the stage moves start from an unfocused editor.
+  await waitInPage(opened.page, () => document.activeElement?.closest('#editor') != null, 'the first note to take the focus', 5000);
   await blur(opened);
   return opened;
 }
