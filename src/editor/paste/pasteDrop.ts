@@ -1,8 +1,9 @@
-import { EditorSelection, type Extension } from '@codemirror/state';
+import type { Extension } from '@codemirror/state';
 import { EditorView, logException } from '@codemirror/view';
 import { checkNoteSizeWith } from '../../core/noteText';
 import type { HostBridge } from '../../foundation/hostBridge';
 import { stringsFor, type Strings } from '../../foundation/strings';
+import { insertTextAt } from '../actions/textEdits';
 import { saveImageFiles } from '../images/imageAssets';
 import { htmlToMarkdown } from './htmlToMarkdown';
 import { saveInlineImages } from './inlineImages';
@@ -10,6 +11,8 @@ import { saveInlineImages } from './inlineImages';
 const IMAGE_TYPE_PREFIX = 'image/';
 const HTML_TYPE = 'text/html';
 const PLAIN_TYPE = 'text/plain';
+/** Results go in as pasted text, at the position the event had, and never replace a selection. */
+const PASTE_EVENT = 'input.paste';
 
 /** What paste and drop reach of the page. */
 export interface PasteContext {
@@ -49,21 +52,6 @@ export function imageFilesOf(data: DataTransfer): File[] {
   return fromItems;
 }
 
-/**
- * Inserts pasted text at `pos` clamped into the current document, caret after it, editor focused.
- * A selection is not replaced.
- */
-export function insertPastedText(view: EditorView, pos: number, text: string): void {
-  const at = Math.min(Math.max(0, Math.trunc(pos) || 0), view.state.doc.length);
-  view.dispatch({
-    changes: { from: at, insert: text },
-    selection: EditorSelection.cursor(at + text.length),
-    scrollIntoView: true,
-    userEvent: 'input.paste',
-  });
-  view.focus();
-}
-
 /** The paste and drop handlers over the context; installed with `pasteDropExtension`. */
 export function pasteDropHandlers(context: PasteContext): PasteDropHandlers {
   // The texts follow the host's language at this moment, not the page's table.
@@ -85,7 +73,7 @@ export function pasteDropHandlers(context: PasteContext): PasteDropHandlers {
   const insertImages = async (view: EditorView, files: File[], pos: number): Promise<void> => {
     const key = noteKey();
     const lines = await saveImageFiles(context.bridge, files, () => context.onError(texts().copyImageFailed));
-    if (lines.length > 0 && stillWritable(key)) insertPastedText(view, pos, lines.join('\n'));
+    if (lines.length > 0 && stillWritable(key)) insertTextAt(view, pos, lines.join('\n'), PASTE_EVENT);
   };
 
   const pasteHtml = async (view: EditorView, html: string, fallback: string, pos: number): Promise<void> => {
@@ -104,7 +92,7 @@ export function pasteDropHandlers(context: PasteContext): PasteDropHandlers {
       return;
     }
     if (size.warn) context.onError(texts().noteLargeWarning);
-    insertPastedText(view, pos, markdown);
+    insertTextAt(view, pos, markdown, PASTE_EVENT);
   };
 
   // The work runs after the event returned; a failure goes to the editor's exception sink.
