@@ -35,6 +35,9 @@ import { applyTitleLabel, createEditorView, type EditorController, type EditorMo
 import { createNoteLifecycle, type LifecycleAccount } from './core/noteLifecycle';
 import { createNoteActions } from './core/noteActions';
 import { caretAfterLeadingTable, isSingleTableDoc } from './editor/pipeTable';
+import { installPreview } from './editor/preview/installPreview';
+import { handleTableContextMenu, type TableEditContext } from './editor/table/tableEditing';
+import type { PreviewRenderer } from './editor/preview/previewRenderer';
 import { Sidebar, isE2eeLockedError, type NavigationTarget } from './library/sidebar';
 import { scopeOfTarget } from './core/accessPolicy';
 import { WriteBlock } from './vault/writeBlock';
@@ -58,6 +61,7 @@ let host: HostBridge = {};
 let accessPolicy: AccessPolicy | null = null;
 let strings: Strings = stringsFor('zh');
 let editorView: EditorController | null = null;
+let preview: PreviewRenderer | null = null;
 let toast: Toast | null = null;
 let librarySidebar = null as Sidebar | null;
 let e2eeStatus: E2eeStatus | null = null;
@@ -189,10 +193,20 @@ const noteDeps = {
   refreshChrome,
 };
 
+const tableEditContext: TableEditContext = {
+  docText: () => editorView?.getText() ?? '',
+  isReadOnly: () => state.editorReadOnly,
+  isLocked: () => state.uiLocked,
+  getView: () => editorView?.view,
+  getStrings: () => strings,
+  setStatus,
+};
+
 const lifecycle = createNoteLifecycle({
   ...noteDeps,
   updateProtectedView: (scope) => updateProtectedView(accessPolicy, scope, state.uiLocked),
   caretFor: caretAfterLeadingTable,
+  clearImageCaches: () => preview?.clearImageCache(),
 });
 
 const actions = createNoteActions({
@@ -290,6 +304,7 @@ function publishEditorApi(): void {
       state.currentLang = lang;
       strings = stringsFor(lang);
       editorView?.setPlaceholder(strings.titlePlaceholder);
+      preview?.setEmptyText(strings.emptyPreview);
       applyPageTexts();
       editorView?.rebuildLive();
       for (const surface of accountSurfaces) surface.setStrings(strings);
@@ -443,7 +458,15 @@ function init(): void {
   const editorElement = document.getElementById('editor');
   if (!editorElement) throw new Error('[velmora] init: the page has no #editor element to hold the editor');
   window.visualViewport?.addEventListener('resize', () => editorView?.keepCursorVisible());
+  preview = installPreview({
+    host,
+    editor: () => editorView,
+    isReadOnly: () => state.editorReadOnly,
+    emptyText: strings.emptyPreview,
+    onTableContextMenu: (request) => handleTableContextMenu(tableEditContext, request),
+  });
   editorView = createEditorView({
+    preview: preview ?? undefined,
     parent: editorElement,
     desktop: state.desktopLayout,
     titlePlaceholder: strings.titlePlaceholder,

@@ -67,3 +67,11 @@ export function bytesToDataUrl(bytes: Uint8Array, extension: string): string {
   }
   return `data:${imageTypeFor(extension)};base64,${btoa(binary)}`;
 }
+
+/** Bytes as the host hands them over: a byte array, an ArrayBuffer, any typed view or a list of numbers; anything else is empty. */
+export function toBytes(value: unknown): Uint8Array {
+  if (value instanceof Uint8Array) return value;
+  if (value instanceof ArrayBuffer) return new Uint8Array(value);
+  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  return Array.isArray(value) ? Uint8Array.from(value as number[]) : new Uint8Array(0);
+}

@@ -1,6 +1,6 @@
 import type { HostBridge, HostFunction } from '../foundation/hostBridge';
 import { navigatorLang } from '../foundation/strings';
-import { bytesToDataUrl, decodeDataUrl } from './dataUrl';
+import { bytesToDataUrl, decodeDataUrl, toBytes } from './dataUrl';
 import { logToConsole } from './diagnostics';
 import {
   filterNotes,
@@ -834,13 +834,6 @@ function secureBase36(length: number): string {
 
 function secretText(value: unknown): string {
   return typeof value === 'string' ? value : String(value ?? '');
-}
-
-function toBytes(value: unknown): Uint8Array {
-  if (value instanceof Uint8Array) return value;
-  if (value instanceof ArrayBuffer) return new Uint8Array(value);
-  if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-  return Array.isArray(value) ? Uint8Array.from(value as number[]) : new Uint8Array(0);
 }
 
 function placeholderImage(name: string): Uint8Array {
