@@ -33,11 +33,22 @@ import { confirmDialog } from './core/confirmDialog';
 import { openPrompt } from './core/promptDialog';
 import { applyTitleLabel, createEditorView, type EditorController, type EditorMode } from './core/editorView';
 import { createNoteLifecycle, type LifecycleAccount } from './core/noteLifecycle';
-import { createNoteActions } from './core/noteActions';
+import { createNoteActions, newNoteBlockReason } from './core/noteActions';
 import { caretAfterLeadingTable, isSingleTableDoc } from './editor/pipeTable';
 import { installPreview } from './editor/preview/installPreview';
 import { handleTableContextMenu, type TableEditContext } from './editor/table/tableEditing';
 import type { PreviewRenderer } from './editor/preview/previewRenderer';
+import { createEditorCommands, type EditorCommands } from './editor/actions/editorCommands';
+import { COMMANDS, COMMAND_IDS } from './editor/commands/commandTable';
+import { ShortcutManager } from './editor/commands/shortcutManager';
+import { ShortcutStore } from './editor/commands/shortcutStore';
+import { isLinkDialogOpen } from './editor/link/linkDialog';
+import { pasteDropExtension } from './editor/paste/pasteDrop';
+import { isTableEditorOpen } from './editor/table/tableEditor';
+import { Toolbar } from './core/toolbar';
+import { isConfirmOpen } from './core/confirmDialog';
+import { isPromptOpen } from './core/promptDialog';
+import { hasHostFunction } from './foundation/hostBridge';
 import { Sidebar, isE2eeLockedError, type NavigationTarget } from './library/sidebar';
 import { scopeOfTarget } from './core/accessPolicy';
 import { WriteBlock } from './vault/writeBlock';
@@ -121,8 +132,13 @@ const showToast = (text: string, kind: 'error' | 'info' = 'info'): void => {
   }
 };
 
+let toolbar: Toolbar | null = null;
+let editorCommands: EditorCommands | null = null;
+const shortcuts = new ShortcutManager(COMMANDS, new ShortcutStore({ validIds: COMMAND_IDS }));
+
 const refreshChrome = (): void => {
-  // The toolbar and the phone chrome hang here once they exist.
+  // The phone chrome hangs here too once it exists.
+  toolbar?.refresh();
 };
 
 const accountStates: AccountStates = createAccountStates({
@@ -158,6 +174,7 @@ const lockUi = (): void => {
   state.uiLocked = true;
   editorView?.setReadOnly(true);
   state.editorReadOnly = true;
+  if (state.desktopLayout) toolbar?.build();
   setStatus(strings.e2eeLockedDone, 'success');
 };
 
@@ -287,6 +304,128 @@ async function refreshGate(): Promise<void> {
   }
 }
 
+function setLang(lang: string): void {
+  state.currentLang = lang;
+  strings = stringsFor(lang);
+  editorView?.setPlaceholder(strings.titlePlaceholder);
+  preview?.setEmptyText(strings.emptyPreview);
+  applyPageTexts();
+  editorView?.rebuildLive();
+  for (const surface of accountSurfaces) surface.setStrings(strings);
+  refreshChrome();
+}
+
+// Stand-ins until their owners land: sync runs arrive with the sync work, and the settings
+// panel, the shortcut panel and the trash clean-up with theirs.
+const runSync = (): void => undefined;
+
+/** Without an argument the sidebar toggles; the wide layout hides it, the narrow one changes stage. */
+function setSidebarVisible(show?: boolean): void {
+  const shown = show ?? document.body.classList.contains('sidebar-hidden');
+  if (document.body.classList.contains('vl-narrow')) {
+    applyStage(shown ? 'list' : 'editor');
+    state.currentStage = shown ? 'list' : 'editor';
+  } else {
+    document.body.classList.toggle('sidebar-hidden', !shown);
+  }
+  refreshChrome();
+}
+
+function buildEditorCommands(): EditorCommands {
+  return createEditorCommands({
+    view: () => editorView!.view,
+    host: () => host,
+    strings: () => strings,
+    isReadOnly: () => state.editorReadOnly,
+    isLocked: () => state.uiLocked,
+    lockedHint,
+    setStatus,
+    logImageFailure: (error) => diagLog('error', 'asset', errorMessage(error), { category: classifySyncError(error) }),
+    actions: {
+      createNote: () => actions.newNote(),
+      flushSave: () => lifecycle.saveNow(),
+      syncNow: runSync,
+      focusSearch: () => librarySidebar?.focusSearch(),
+      toggleSidebar: () => setSidebarVisible(),
+      setMode: (mode) => editorView?.setMode(mode),
+    },
+    shortcuts,
+    setCommandKeymap: (extension) => editorView?.setCommandKeymap(extension),
+    isDialogOpen: () => isConfirmOpen() || isPromptOpen() || isLinkDialogOpen() || isTableEditorOpen(),
+    canSearch: () => state.hasLibrary && !state.uiLocked && librarySidebar !== null,
+    noteKey: () => state.currentNoteId,
+  });
+}
+
+function runToolbarAction(action: string, anchor: HTMLElement): void {
+  const commands = editorCommands!;
+  switch (action) {
+    case 'new-note':
+      return void actions.newNote();
+    case 'mode-live':
+    case 'mode-preview':
+      return editorView?.setMode(action === 'mode-live' ? 'live' : 'preview');
+    case 'undo':
+      editorView?.undoSnapshot();
+      return toolbar?.refreshUndoButton();
+    case 'insert-task':
+      return commands.insertTaskLine();
+    case 'insert-image':
+      return void commands.pickImages();
+    case 'insert-link':
+      return void commands.editLink();
+    case 'insert-table':
+      return commands.openInsertTablePicker(toolbar?.button('insert-table') ?? anchor);
+    case 'insert-hr':
+      return commands.runCommand('insert-hr');
+    case 'save':
+      return void lifecycle.saveWithFeedback();
+    case 'sync-now':
+      return runSync();
+    case 'toggle-sidebar':
+      return setSidebarVisible();
+    case 'toggle-list-style':
+      librarySidebar?.toggleListStyle();
+      return refreshChrome();
+    case 'toggle-lang':
+      return setLang(state.currentLang === 'zh' ? 'en' : 'zh');
+  }
+}
+
+function buildToolbar(): void {
+  const element = document.getElementById('toolbar');
+  if (!element) return;
+  toolbar = new Toolbar({
+    element,
+    capabilities: {
+      desktop: state.desktopLayout,
+      hasLibrary: state.hasLibrary,
+      canSync: hasHostFunction(host, 'syncNow'),
+      // The lock button and the settings entry come with the vault and settings work.
+      canLock: false,
+      hasSettings: false,
+    },
+    strings: () => strings,
+    state: () => ({
+      locked: state.uiLocked,
+      mode: editorView?.mode ?? 'live',
+      readOnly: state.editorReadOnly,
+      saveInFlight: state.saveInFlight,
+      syncRunning: state.syncRunning,
+      syncSilent: false,
+      canUndo: editorView?.canUndo() ?? false,
+      planCode: e2eePlan.code,
+      newNoteBlock: newNoteBlockReason(actions.newNoteContext()),
+      trashView: librarySidebar?.viewKind() === 'trash',
+      trashEmpty: (librarySidebar?.trashCountValue() ?? 0) === 0,
+    }),
+    bindingOf: (id) => shortcuts.bindingOf(id),
+    run: runToolbarAction,
+  });
+  toolbar.build();
+  toolbar.installOverflowTriggers();
+}
+
 function publishEditorApi(): void {
   (window as unknown as { velmoraEditor: unknown }).velmoraEditor = {
     setNote: (id: string, text: string, readOnly?: boolean) => lifecycle.setNote(id, text, readOnly ?? state.editorReadOnly),
@@ -300,15 +439,7 @@ function publishEditorApi(): void {
     },
     setMode: (mode: EditorMode) => editorView?.setMode(mode),
     getMode: () => editorView?.mode ?? 'live',
-    setLang: (lang: string) => {
-      state.currentLang = lang;
-      strings = stringsFor(lang);
-      editorView?.setPlaceholder(strings.titlePlaceholder);
-      preview?.setEmptyText(strings.emptyPreview);
-      applyPageTexts();
-      editorView?.rebuildLive();
-      for (const surface of accountSurfaces) surface.setStrings(strings);
-    },
+    setLang,
     focus: () => editorView?.focus(),
     openShortcuts: () => undefined,
     refreshLibrary: async () => {
@@ -465,8 +596,24 @@ function init(): void {
     emptyText: strings.emptyPreview,
     onTableContextMenu: (request) => handleTableContextMenu(tableEditContext, request),
   });
+  const startupLang = state.currentLang;
+  editorCommands = buildEditorCommands();
+  const commands = editorCommands;
   editorView = createEditorView({
     preview: preview ?? undefined,
+    commandKeymap: () => commands.commandKeymap(),
+    taskKeys: commands.taskKeys,
+    inputExtensions: [
+      pasteDropExtension({
+        bridge: host,
+        onError: (text) => setStatus(text),
+        isReadOnly: () => state.editorReadOnly,
+        startLang: () => startupLang,
+        noteKey: () => state.currentNoteId,
+      }),
+    ],
+    onUndoStateChange: () => toolbar?.refreshUndoButton(),
+    onModeApplied: () => refreshChrome(),
     parent: editorElement,
     desktop: state.desktopLayout,
     titlePlaceholder: strings.titlePlaceholder,
@@ -518,6 +665,9 @@ function init(): void {
   });
 
   pagehideDisposers.push(installAppHeight());
+
+  buildToolbar();
+  if (state.desktopLayout) window.addEventListener('keydown', (event) => commands.handleShortcutKey(event));
 
   editorView.setMode('live');
   publishEditorApi();

@@ -185,6 +185,7 @@ export class Toolbar {
   private built = false;
   private menu: { el: HTMLElement; close(): void } | null = null;
   private overflowFrame: number | null = null;
+  private removeTriggers: (() => void) | null = null;
   private readonly element: HTMLElement;
 
   constructor(private readonly options: ToolbarOptions) {
@@ -355,9 +356,12 @@ export class Toolbar {
     more.el.hidden = false;
   }
 
-  /** Installs the overflow triggers (desktop): resizes, the account badge, the label width, load; one pass now. */
-  installOverflowTriggers(): () => void {
-    if (!this.options.capabilities.desktop) return () => undefined;
+  /**
+   * Installs the overflow triggers (desktop): resizes, the account badge, the label width, load;
+   * one pass now. `dispose` removes them.
+   */
+  installOverflowTriggers(): void {
+    if (!this.options.capabilities.desktop || this.removeTriggers) return;
     const schedule = (): void => this.scheduleOverflow();
     const undo: (() => void)[] = [];
     if (typeof ResizeObserver === 'function') {
@@ -372,10 +376,10 @@ export class Toolbar {
     const labels = typeof window.matchMedia === 'function' ? window.matchMedia(LABELS_MEDIA_QUERY) : null;
     labels?.addEventListener('change', schedule);
     undo.push(() => labels?.removeEventListener('change', schedule));
-    schedule();
-    return () => {
+    this.removeTriggers = () => {
       for (const step of undo.reverse()) step();
     };
+    schedule();
   }
 
   /** Opens the more menu at `anchor`, or closes it when open. */
@@ -467,6 +471,8 @@ export class Toolbar {
 
   dispose(): void {
     this.closeMenu();
+    this.removeTriggers?.();
+    this.removeTriggers = null;
     if (this.overflowFrame !== null) cancelAnimationFrame(this.overflowFrame);
     this.overflowFrame = null;
     this.element.removeEventListener('click', this.onClick);

@@ -14,7 +14,8 @@ import { formatMarkdownLink, linkAtPosition, type LinkTarget } from '../link/mar
 import { insertTableSkeleton } from '../markdownOps';
 import { openTablePicker } from '../table/tablePicker';
 import { createShortcutKeyHandler } from './shortcutKey';
-import { moveTaskLine, insertTaskLine, toggleTaskAt, toggleTaskAtLine, toggleTaskOnCursorLine } from './taskKeys';
+import { toggleTaskAtLine } from '../taskToggle';
+import { insertTaskLine, moveTaskLine, toggleTaskAt, toggleTaskOnCursorLine } from './taskKeys';
 import { insertTextAt, swapLines } from './textEdits';
 
 const IMAGE_ACCEPT = 'image/*';

@@ -1,18 +1,13 @@
 import { EditorSelection } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
-import { isTaskLine, taskLinePrefix, toggleTaskLine } from '../taskLines';
-import { replaceLineText, swapLines } from './textEdits';
+import { isTaskLine, taskLinePrefix } from '../taskLines';
+import { toggleTaskAtLine } from '../taskToggle';
+import { swapLines } from './textEdits';
 
 const LEADING_WHITE_SPACE_RE = /^\p{White_Space}*/u;
 
 function cursorLine(view: EditorView) {
   return view.state.doc.lineAt(view.state.selection.main.head);
-}
-
-/** Flips the box of 1-based line `number`; nothing (false) while read-only or for a missing line. */
-export function toggleTaskAtLine(view: EditorView, number: number, readOnly: boolean): boolean {
-  if (readOnly || !Number.isInteger(number) || number < 1 || number > view.state.doc.lines) return false;
-  return replaceLineText(view, number, toggleTaskLine(view.state.doc.line(number).text));
 }
 
 /** Flips the box of the line at `pos` (the live mode's checkbox); nothing while read-only. */

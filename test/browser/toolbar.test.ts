@@ -1,0 +1,143 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { fakeHost, openPage, waitInPage, type App, type MemberSpec } from './harness';
+import { STRINGS_EN } from '../../src/foundation/strings';
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const NOTE_TEXT = '# Road\n\nword';
+
+/** A desktop host with a library of one note, sync, and an image store that names what it keeps. */
+const HOST_MEMBERS: Record<string, MemberSpec> = {
+  lang: { value: 'en', sync: true },
+  listFolders: { value: [] },
+  listNotes: { value: [{ id: 'n1', title: 'Road', folder: null, updatedAt: 1000 }] },
+  loadContent: { value: NOTE_TEXT },
+  saveContent: { value: true },
+  createNote: { value: { id: 'n2' } },
+  syncNow: { value: { ok: true } },
+  saveImage: { value: 'pasted.png' },
+};
+
+async function openDesktop(options: { localStorage?: Record<string, string>; width?: number } = {}): Promise<Page> {
+  app = await openPage({
+    host: fakeHost(HOST_MEMBERS, { platform: 'windows' }),
+    viewport: { width: options.width ?? 1280, height: 800 },
+    localStorage: options.localStorage,
+  });
+  const { page } = app;
+  await waitInPage(page, () => document.querySelector('.cm-content')?.textContent?.includes('Road') === true, 'the first note in the editor');
+  return page;
+}
+
+const editorText = (page: Page) => page.evaluate(() => (window as any).velmoraEditor.getContent() as string);
+const statusText = (page: Page) => page.evaluate(() => document.getElementById('status')?.textContent ?? '');
+
+/** Two animation frames: the overflow pass a resize asked for has run. */
+const afterFrames = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+
+/** Clicks into the editor and puts the caret at the end of the note, or selects its last line. */
+async function placeCaret(page: Page, selectLastLine = false): Promise<void> {
+  await page.click('.cm-content');
+  await page.keyboard.press('Control+End');
+  if (selectLastLine) await page.keyboard.press('Shift+Home');
+}
+
+/** Dispatches a paste with these clipboard types at the editor. */
+async function paste(page: Page, data: Record<string, string>): Promise<void> {
+  await page.evaluate((types) => {
+    const transfer = new DataTransfer();
+    for (const [type, value] of Object.entries(types)) transfer.setData(type, value);
+    document.querySelector('.cm-content')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }));
+  }, data);
+}
+
+describe('shortcuts from the stored record', () => {
+  test('a record stored before start binds its keys in the editor and on the window', async () => {
+    const record = { version: 1, overrides: { bold: 'Ctrl+J', save: 'Ctrl+Shift+Y' } };
+    const page = await openDesktop({ localStorage: { 'velmora.shortcuts.v1': JSON.stringify(record) } });
+    await placeCaret(page, true);
+    await page.keyboard.press('Control+b');
+    expect(await editorText(page)).toBe(NOTE_TEXT);
+    await page.keyboard.press('Control+j');
+    expect(await editorText(page)).toBe('# Road\n\n**word**');
+    expect(await page.getAttribute('[data-action="insert-hr"]', 'title')).toBe(STRINGS_EN.cmdInsertHr);
+    expect(await page.getAttribute('[data-action="save"]', 'title')).toBe(`${STRINGS_EN.save} (Ctrl+Shift+Y)`);
+
+    // Outside the editor the window handler runs the rebound save.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Control+Shift+Y');
+    await waitInPage(page, () => document.getElementById('status')?.textContent === 'Saved', 'the explicit save');
+    expect((await app!.calls('saveContent')).map((call) => call.args)).toEqual([['n1', '# Road\n\n**word**']]);
+  });
+});
+
+describe('the toolbar as the window narrows', () => {
+  test('items leave in priority order, the later first among equals, and the menu lists them in toolbar order', async () => {
+    const page = await openDesktop({ width: 1199 });
+    const hiddenItems = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('#toolbar .vl-tb-btn[hidden]')).map((button) => button.dataset.action ?? `mode-${button.dataset.mode}`),
+      );
+    const leaving: string[] = [];
+    for (let width = 1199; width >= 40; width -= 10) {
+      await page.setViewportSize({ width, height: 800 });
+      await afterFrames(page);
+      for (const id of await hiddenItems()) if (!leaving.includes(id)) leaving.push(id);
+    }
+    expect(leaving).toEqual([
+      'toggle-list-style',
+      'toggle-sidebar',
+      'insert-hr',
+      'insert-table',
+      'insert-link',
+      'insert-image',
+      'insert-task',
+      'new-note',
+      'undo',
+      'mode-preview',
+      'mode-live',
+      'sync-now',
+      'save',
+    ]);
+    expect(await page.isVisible('#toolbar [data-action="more-menu"]')).toBe(true);
+
+    await page.click('#toolbar [data-action="more-menu"]');
+    const entries = await page.$$eval('[data-role="toolbar-menu"] > *', (nodes) => nodes.map((node) => (node as HTMLElement).dataset.action ?? '|'));
+    expect(entries).toEqual([
+      'new-note', 'mode-live', 'mode-preview', 'undo', 'insert-task', 'insert-image', 'insert-link', 'insert-table', 'insert-hr',
+      'save', 'sync-now', 'toggle-sidebar', 'toggle-list-style', '|', 'toggle-lang', 'open-shortcuts',
+    ]);
+    await page.keyboard.press('Escape');
+    expect(await page.$('[data-role="toolbar-menu"]')).toBeNull();
+
+    await page.setViewportSize({ width: 1600, height: 800 });
+    await afterFrames(page);
+    expect(await hiddenItems()).toEqual([]);
+  });
+});
+
+describe('pasting into the page', () => {
+  test('100,001 characters are refused with the too-large text and nothing is pasted', async () => {
+    const page = await openDesktop();
+    await placeCaret(page);
+    await paste(page, { 'text/plain': 'x'.repeat(100_001) });
+    expect(await statusText(page)).toBe(STRINGS_EN.noteTooLarge);
+    expect(await editorText(page)).toBe(NOTE_TEXT);
+  });
+
+  test('HTML with a data: image stores the image through saveImage and pastes its reference', async () => {
+    const page = await openDesktop();
+    await placeCaret(page);
+    await paste(page, { 'text/html': '<p>Look <em>here</em></p><img src="data:image/png;base64,iVBORw0KGgo=">', 'text/plain': 'Look here' });
+    await waitInPage(page, () => (window as any).velmoraEditor.getContent().includes('.assets/'), 'the pasted image reference');
+    expect(await editorText(page)).toBe(`${NOTE_TEXT}Look *here*\n\n![](.assets/pasted.png)`);
+    const saves = await app!.calls('saveImage');
+    expect(saves).toHaveLength(1);
+    expect(saves[0]!.args[1]).toBe('png');
+  });
+});
