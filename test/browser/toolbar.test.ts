@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fakeHost, openPage, waitInPage, type App, type MemberSpec } from './harness';
 import { STRINGS_EN } from '../../src/foundation/strings';
+import { TOOLBAR_LEAVING_ORDER } from '../core/toolbarFixture';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -89,21 +90,7 @@ describe('the toolbar as the window narrows', () => {
       await afterFrames(page);
       for (const id of await hiddenItems()) if (!leaving.includes(id)) leaving.push(id);
     }
-    expect(leaving).toEqual([
-      'toggle-list-style',
-      'toggle-sidebar',
-      'insert-hr',
-      'insert-table',
-      'insert-link',
-      'insert-image',
-      'insert-task',
-      'new-note',
-      'undo',
-      'mode-preview',
-      'mode-live',
-      'sync-now',
-      'save',
-    ]);
+    expect(leaving).toEqual(TOOLBAR_LEAVING_ORDER);
     expect(await page.isVisible('#toolbar [data-action="more-menu"]')).toBe(true);
 
     await page.click('#toolbar [data-action="more-menu"]');

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { computeToolbarOverflow } from '../../src/core/toolbarOverflow';
+import { TOOLBAR_LEAVING_ORDER } from './toolbarFixture';
 
 // The desktop toolbar with a library, each button 30 px wide.
 const PRIORITIES: [string, number][] = [
@@ -44,21 +45,7 @@ describe('computeToolbarOverflow', () => {
   });
 
   test('items leave secondary first, then inserts from the right, new note, undo, modes, sync and save last', () => {
-    expect(leavingOrder()).toEqual([
-      'toggle-list-style',
-      'toggle-sidebar',
-      'insert-hr',
-      'insert-table',
-      'insert-link',
-      'insert-image',
-      'insert-task',
-      'new-note',
-      'undo',
-      'mode-preview',
-      'mode-live',
-      'sync-now',
-      'save',
-    ]);
+    expect(leavingOrder()).toEqual(TOOLBAR_LEAVING_ORDER);
   });
 
   test('a toolbar too narrow for anything hides every item and reports the more button alone', () => {

@@ -8,18 +8,11 @@ import { swapLines } from '../../../src/editor/actions/textEdits';
 import { COMMANDS } from '../../../src/editor/commands/commandTable';
 import { ShortcutManager } from '../../../src/editor/commands/shortcutManager';
 import { ShortcutStore } from '../../../src/editor/commands/shortcutStore';
-import { markedView } from '../commands/commandFixture';
+import { closeMarkedViews, openMarkedView } from '../commands/commandFixture';
 
-const views: { destroy(): void }[] = [];
-afterEach(() => {
-  while (views.length) views.pop()!.destroy();
-});
+afterEach(closeMarkedViews);
 
-function openView(marked: string) {
-  const opened = markedView(marked);
-  views.push(opened);
-  return opened;
-}
+const openView = (marked: string) => openMarkedView(marked);
 
 /** Runs `edit` on the marked document and answers [handled, the document after]. */
 function edited(marked: string, edit: (view: EditorView) => unknown): [unknown, string | null] {

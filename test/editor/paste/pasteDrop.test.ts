@@ -5,21 +5,14 @@ import { usableAssetName } from '../../../src/editor/images/imageAssets';
 import { htmlToMarkdown } from '../../../src/editor/paste/htmlToMarkdown';
 import { saveInlineImages } from '../../../src/editor/paste/inlineImages';
 import { pasteDropHandlers, type PasteContext } from '../../../src/editor/paste/pasteDrop';
-import { markedView } from '../commands/commandFixture';
+import { closeMarkedViews, openMarkedView } from '../commands/commandFixture';
 
 const PNG_DATA_URL = 'data:image/png;base64,iVBORw0KGgo=';
 const LIMIT = 100_000;
 
-const views: { destroy(): void }[] = [];
-afterEach(() => {
-  while (views.length) views.pop()!.destroy();
-});
+afterEach(closeMarkedViews);
 
-function openView(marked: string) {
-  const opened = markedView(marked);
-  views.push(opened);
-  return opened;
-}
+const openView = (marked: string) => openMarkedView(marked);
 
 /** An image file; jsdom's files cannot be read, so this one answers its bytes itself (or fails to). */
 const image = (name: string, type = 'image/png', unreadable = false) =>
