@@ -136,9 +136,15 @@ let toolbar: Toolbar | null = null;
 let editorCommands: EditorCommands | null = null;
 const shortcuts = new ShortcutManager(COMMANDS, new ShortcutStore({ validIds: COMMAND_IDS }));
 
+// Runs on every key press through the lifecycle: the phone chrome hangs here once it exists.
+const refreshPhoneChrome = (): void => undefined;
+
+const refreshToolbar = (): void => toolbar?.refresh();
+
+/** Everything around the editor after a change of state other than typing. */
 const refreshChrome = (): void => {
-  // The phone chrome hangs here too once it exists.
-  toolbar?.refresh();
+  refreshToolbar();
+  refreshPhoneChrome();
 };
 
 const accountStates: AccountStates = createAccountStates({
@@ -221,6 +227,8 @@ const tableEditContext: TableEditContext = {
 
 const lifecycle = createNoteLifecycle({
   ...noteDeps,
+  refreshChrome: refreshPhoneChrome,
+  refreshToolbar,
   updateProtectedView: (scope) => updateProtectedView(accessPolicy, scope, state.uiLocked),
   caretFor: caretAfterLeadingTable,
   clearImageCaches: () => preview?.clearImageCache(),
@@ -413,12 +421,12 @@ function buildToolbar(): void {
       saveInFlight: state.saveInFlight,
       syncRunning: state.syncRunning,
       syncSilent: false,
-      canUndo: editorView?.canUndo() ?? false,
       planCode: e2eePlan.code,
       newNoteBlock: newNoteBlockReason(actions.newNoteContext()),
       trashView: librarySidebar?.viewKind() === 'trash',
       trashEmpty: (librarySidebar?.trashCountValue() ?? 0) === 0,
     }),
+    canUndo: () => editorView?.canUndo() ?? false,
     bindingOf: (id) => shortcuts.bindingOf(id),
     run: runToolbarAction,
   });

@@ -70,7 +70,6 @@ export interface ToolbarState {
   saveInFlight: boolean;
   syncRunning: boolean;
   syncSilent: boolean;
-  canUndo: boolean;
   /** The E2EE plan's code. */
   planCode: string;
   newNoteBlock: NewNoteBlockReason;
@@ -85,6 +84,8 @@ export interface ToolbarOptions {
   capabilities: ToolbarCapabilities;
   strings(): Strings;
   state(): ToolbarState;
+  /** Whether the page's undo stack holds a step; read on every key, so it must stay cheap. */
+  canUndo(): boolean;
   /** The command's current key binding, "" when unbound. */
   bindingOf(commandId: string): string;
   /**
@@ -322,9 +323,8 @@ export class Toolbar {
   refreshUndoButton(): void {
     const undo = this.item('undo');
     if (!undo) return;
-    const strings = this.options.strings();
-    setButtonLabel(undo.btn, strings.sysUndo);
-    const empty = !this.options.state().canUndo;
+    setButtonLabel(undo.btn, this.options.strings().sysUndo);
+    const empty = !this.options.canUndo();
     if (undo.btn.el.disabled !== empty) undo.btn.el.disabled = empty;
     setAttr(undo.btn.el, 'aria-disabled', String(empty));
   }

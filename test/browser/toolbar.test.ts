@@ -127,4 +127,17 @@ describe('pasting into the page', () => {
     expect(saves).toHaveLength(1);
     expect(saves[0]!.args[1]).toBe('png');
   });
+
+  test('a dropped image file is stored and inserted at the drop point', async () => {
+    const page = await openDesktop();
+    const box = (await page.locator('.cm-line', { hasText: 'word' }).boundingBox())!;
+    await page.evaluate(({ x, y }) => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([new Uint8Array([137, 80, 78, 71])], 'shot.png', { type: 'image/png' }));
+      const target = document.querySelector('.cm-content')!;
+      target.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, clientX: x, clientY: y, bubbles: true, cancelable: true }));
+    }, { x: box.x + 1, y: box.y + box.height / 2 });
+    await waitInPage(page, () => (window as any).velmoraEditor.getContent().includes('.assets/'), 'the dropped image reference');
+    expect(await editorText(page)).toBe('# Road\n\n![](.assets/pasted.png)word');
+  });
 });

@@ -19,6 +19,7 @@ afterEach(() => {
 });
 
 function setup(options: { caps?: Partial<ToolbarCapabilities>; state?: Partial<ToolbarState> } = {}) {
+  const undo = { canUndo: false };
   const element = document.createElement('div');
   element.id = 'toolbar';
   document.body.append(element);
@@ -29,7 +30,6 @@ function setup(options: { caps?: Partial<ToolbarCapabilities>; state?: Partial<T
     saveInFlight: false,
     syncRunning: false,
     syncSilent: false,
-    canUndo: false,
     planCode: 'ok_unlocked',
     newNoteBlock: 'ok',
     trashView: false,
@@ -42,6 +42,7 @@ function setup(options: { caps?: Partial<ToolbarCapabilities>; state?: Partial<T
     capabilities: { ...FULL, ...options.caps },
     strings: () => STRINGS_EN,
     state: () => state,
+    canUndo: () => undo.canUndo,
     bindingOf: (id) => BINDINGS[id] ?? '',
     run,
   });
@@ -55,7 +56,7 @@ function setup(options: { caps?: Partial<ToolbarCapabilities>; state?: Partial<T
   };
   const menuActions = () =>
     Array.from(document.querySelectorAll('[data-role="toolbar-menu"] > *')).map((node) => (node as HTMLElement).dataset.action ?? '|');
-  return { element, state, run, buttons, byAction, narrow, menuActions, toolbar: toolbar! };
+  return { element, state, undo, run, buttons, byAction, narrow, menuActions, toolbar: toolbar! };
 }
 
 describe('building', () => {
@@ -115,10 +116,11 @@ describe('refreshing', () => {
   });
 
   test('read-only disables the inserts and save; an empty undo stack disables undo', () => {
-    const { byAction, state, toolbar: bar } = setup({ state: { readOnly: true } });
+    const { byAction, state, undo, toolbar: bar } = setup({ state: { readOnly: true } });
     const disabled = () => ['insert-task', 'insert-hr', 'save', 'undo', 'new-note'].filter((action) => byAction(action).disabled);
     expect(disabled()).toEqual(['insert-task', 'insert-hr', 'save', 'undo']);
-    Object.assign(state, { readOnly: false, canUndo: true });
+    state.readOnly = false;
+    undo.canUndo = true;
     bar.refresh();
     expect(disabled()).toEqual([]);
     expect(byAction('undo').getAttribute('aria-disabled')).toBe('false');
