@@ -133,6 +133,7 @@ const showToast = (text: string, kind: 'error' | 'info' = 'info'): void => {
 };
 
 let toolbar: Toolbar | null = null;
+let noteShowing = 0;
 let editorCommands: EditorCommands | null = null;
 const shortcuts = new ShortcutManager(COMMANDS, new ShortcutStore({ validIds: COMMAND_IDS }));
 
@@ -231,7 +232,11 @@ const lifecycle = createNoteLifecycle({
   refreshToolbar,
   updateProtectedView: (scope) => updateProtectedView(accessPolicy, scope, state.uiLocked),
   caretFor: caretAfterLeadingTable,
-  clearImageCaches: () => preview?.clearImageCache(),
+  // Every note shown starts a new showing: paste and image results begun in an earlier one stay out.
+  clearImageCaches: () => {
+    noteShowing += 1;
+    preview?.clearImageCache();
+  },
 });
 
 const actions = createNoteActions({
@@ -361,7 +366,8 @@ function buildEditorCommands(): EditorCommands {
     setCommandKeymap: (extension) => editorView?.setCommandKeymap(extension),
     isDialogOpen: () => isConfirmOpen() || isPromptOpen() || isLinkDialogOpen() || isTableEditorOpen(),
     canSearch: () => state.hasLibrary && !state.uiLocked && librarySidebar !== null,
-    noteKey: () => state.currentNoteId,
+    noteKey: () => noteShowing,
+    defaultTableAnchor: () => toolbar?.button('insert-table') ?? null,
   });
 }
 
@@ -383,7 +389,7 @@ function runToolbarAction(action: string, anchor: HTMLElement): void {
     case 'insert-link':
       return void commands.editLink();
     case 'insert-table':
-      return commands.openInsertTablePicker(toolbar?.button('insert-table') ?? anchor);
+      return commands.openInsertTablePicker(anchor);
     case 'insert-hr':
       return commands.runCommand('insert-hr');
     case 'save':
@@ -617,7 +623,7 @@ function init(): void {
         onError: (text) => setStatus(text),
         isReadOnly: () => state.editorReadOnly,
         startLang: () => startupLang,
-        noteKey: () => state.currentNoteId,
+        noteKey: () => noteShowing,
       }),
     ],
     onUndoStateChange: () => toolbar?.refreshUndoButton(),

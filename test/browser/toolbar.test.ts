@@ -77,6 +77,34 @@ describe('shortcuts from the stored record', () => {
   });
 });
 
+describe('toolbar buttons', () => {
+  test('the link button turns the selection into a link; the table button inserts the picked size', async () => {
+    const page = await openDesktop();
+    await placeCaret(page, true);
+    await page.click('#toolbar [data-action="insert-link"]');
+    await page.fill('[data-field="link-url"]', 'example.com');
+    await page.keyboard.press('Enter');
+    await waitInPage(page, () => document.querySelector('[data-field="link-url"]') === null, 'the link dialog to close');
+    expect(await editorText(page)).toBe('# Road\n\n[word](https://example.com)');
+
+    await page.click('#toolbar [data-action="insert-table"]');
+    await page.click('[data-role="table-picker-insert"]');
+    expect(await editorText(page)).toContain('[word](https://example.com)\n| 列1 | 列2 | 列3 |\n| --- | --- | --- |\n');
+  });
+
+  test('in a read-only note the insert buttons are disabled and a paste is refused', async () => {
+    const page = await openDesktop();
+    await page.evaluate(() => (window as any).velmoraEditor.setReadOnly(true));
+    for (const action of ['insert-task', 'insert-image', 'insert-link', 'insert-table', 'insert-hr', 'save']) {
+      expect(await page.isDisabled(`#toolbar [data-action="${action}"]`)).toBe(true);
+    }
+    await paste(page, { 'text/html': '<b>x</b><img src="data:image/png;base64,iVBORw0KGgo=">', 'text/plain': 'x' });
+    await afterFrames(page);
+    expect(await editorText(page)).toBe(NOTE_TEXT);
+    expect(await app!.calls('saveImage')).toEqual([]);
+  });
+});
+
 describe('the toolbar as the window narrows', () => {
   test('items leave in priority order, the later first among equals, and the menu lists them in toolbar order', async () => {
     const page = await openDesktop({ width: 1199 });

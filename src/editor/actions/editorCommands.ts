@@ -52,8 +52,10 @@ export interface EditorCommandDeps {
   isDialogOpen(): boolean;
   /** Ctrl/Cmd+F may focus the library search (a library and no lock). */
   canSearch(): boolean;
-  /** The note shown; results that arrive after it changed are dropped. */
+  /** The note showing; results that arrive after another note was shown are dropped. */
   noteKey(): unknown;
+  /** Where the table size picker opens when no anchor is given (the toolbar's table button). */
+  defaultTableAnchor?(): Element | null;
   /** The files the user chose; default a file input accepting images, several at once. */
   chooseImageFiles?(): Promise<File[]>;
   commands?: readonly CommandSpec[];
@@ -79,9 +81,8 @@ export interface EditorCommands {
   pickImages(): Promise<void>;
   editLink(target?: LinkTarget): Promise<void>;
   insertTableAtSelection(rows: number, cols: number): void;
-  /** The table size picker at `anchor`, or at the default anchor (the toolbar's table button). */
+  /** The table size picker at `anchor`, or at the default anchor. */
   openInsertTablePicker(anchor?: Element | null): void;
-  setDefaultTableAnchor(anchor: Element | null): void;
 }
 
 /** Opens a file input for images and answers the chosen files (none when cancelled). */
@@ -111,7 +112,6 @@ export function createEditorCommands(deps: EditorCommandDeps): EditorCommands {
   const commands = deps.commands ?? COMMANDS;
   const commandById = new Map(commands.map((command) => [command.id, command]));
   const chooseImageFiles = deps.chooseImageFiles ?? chooseWithFileInput;
-  let defaultTableAnchor: Element | null = null;
 
   /** True (after the locked hint) when the interface is locked; no command is allowed then. */
   const refusedWhileLocked = (): boolean => {
@@ -226,13 +226,10 @@ export function createEditorCommands(deps: EditorCommandDeps): EditorCommands {
     openInsertTablePicker(anchor) {
       if (refusedWhileLocked() || deps.isReadOnly()) return;
       openTablePicker({
-        anchor: anchor ?? defaultTableAnchor,
+        anchor: anchor ?? deps.defaultTableAnchor?.() ?? null,
         insertLabel: deps.strings().cmdInsertTable,
         onPick: (rows, cols) => insertTableAtSelection(rows, cols),
       });
-    },
-    setDefaultTableAnchor(anchor) {
-      defaultTableAnchor = anchor;
     },
   };
 }

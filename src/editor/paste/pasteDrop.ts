@@ -25,8 +25,8 @@ export interface PasteContext {
   /** The language chosen at start-up, for a host without `lang`. */
   startLang(): string;
   /**
-   * The note the editor shows. A result that arrives after another note was shown is not
-   * inserted, so an image never lands in a note it was not pasted into. Default: always the same.
+   * The note showing. A result that arrives after another note was shown is not inserted, so an
+   * image never lands in a note it was not pasted into. Default: always the same.
    */
   noteKey?(): unknown;
 }
