@@ -635,6 +635,8 @@ function init(): void {
     isWriteBlocked: () => !accountBlock.allowsWrite,
     onCompositionEnd: () => lifecycle.replayDeferredSetNote(),
   });
+  if (state.desktopLayout) window.addEventListener('keydown', (event) => commands.handleShortcutKey(event));
+  buildToolbar();
 
   const strip = buildBannerStrip();
   const authExpiredBanner = new AuthExpiredBanner(strings, { onRelogin: () => void accountStates.relogin() });
@@ -679,9 +681,6 @@ function init(): void {
   });
 
   pagehideDisposers.push(installAppHeight());
-
-  buildToolbar();
-  if (state.desktopLayout) window.addEventListener('keydown', (event) => commands.handleShortcutKey(event));
 
   editorView.setMode('live');
   publishEditorApi();
