@@ -11,15 +11,15 @@ import {
   hostHasWebdavConfig,
 } from './foundation/hostCapabilities';
 import { createStartupTiming, STARTUP_REPORTED_GLOBAL } from './foundation/startupTiming';
-import { gateModeOf, planForCode, planFromStatus, type E2eePlan, type E2eeStatus } from './foundation/e2eeStatus';
+import { planFromStatus, type E2eePlan, type E2eeStatus } from './foundation/e2eeStatus';
 import { navigatorLang, stringsFor, type Strings } from './foundation/strings';
 import { createAppState, createStatusLine, singleFlight, type StatusLevel } from './core/appState';
 import { createAccessSession } from './core/accessSession';
 import {
   createAccessPolicy,
-  createRevokeAccess,
   installAccessActivity,
   installAccessRevokedHook,
+  setProtectedView,
   updateProtectedView,
   type AccessPolicy,
   type AccessScope,
@@ -49,7 +49,7 @@ import { Toolbar } from './core/toolbar';
 import { isConfirmOpen } from './core/confirmDialog';
 import { isPromptOpen } from './core/promptDialog';
 import { hasHostFunction } from './foundation/hostBridge';
-import { Sidebar, isE2eeLockedError, type NavigationTarget } from './library/sidebar';
+import { Sidebar, isE2eeLockedError, type NavigationTarget, type SidebarMode } from './library/sidebar';
 import { scopeOfTarget } from './core/accessPolicy';
 import { WriteBlock } from './vault/writeBlock';
 import { AccountMismatchBanner, AuthExpiredBanner } from './vault/accountBanners';
@@ -57,6 +57,7 @@ import { AccountGate } from './vault/accountGate';
 import { createAccountStates, type AccountStates } from './vault/accountStates';
 import { watchAuthCallback } from './vault/loginCallback';
 import { createActionGate, type ActionGate } from './vault/actionGate';
+import { installVaultGate, type VaultGate } from './vault/vaultGate';
 
 const KEYBOARD_SAVE_MIN_INTERVAL_MS = 800;
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
@@ -79,6 +80,7 @@ let e2eeStatus: E2eeStatus | null = null;
 let e2eePlan: E2eePlan = planFromStatus(null);
 let firstGateRefresh: Promise<void> = Promise.resolve();
 let policyRefresh: Promise<void> = Promise.resolve();
+let vaultGate: VaultGate | null = null;
 let lastKeyboardSaveAt = Number.NEGATIVE_INFINITY;
 let accountSurfaces: { setStrings(strings: Strings): void }[] = [];
 let firstFrameDone = false;
@@ -176,16 +178,10 @@ const account: LifecycleAccount = {
   handleMismatch: (error) => accountStates.handleAccountMismatch(error),
 };
 
-const lockUi = (): void => {
-  // The full locked shell replaces this; until then the interface stops showing and taking notes.
-  state.uiLocked = true;
-  editorView?.setReadOnly(true);
-  state.editorReadOnly = true;
-  if (state.desktopLayout) toolbar?.build();
-  setStatus(strings.e2eeLockedDone, 'success');
-};
+// A note that turned out encrypted, or a host answer that says the vault is locked.
+const lockUi = (): void => vaultGate?.shell.setUiLocked(true);
 
-const lockedHint = (): void => setStatus(strings.lockedHint, 'info');
+const lockedHint = (): void => vaultGate?.shell.showLockedHint();
 
 const policyPort = () =>
   accessPolicy && {
@@ -285,36 +281,72 @@ function readLang(): string {
 }
 
 // Only a change of mode re-renders the list: repeated status answers must not reset its scroll.
-function applySidebarMode(): void {
-  const mode = e2eePlan.content === 'hidden' ? 'locked' : e2eePlan.content === 'readonly' ? 'readonly' : 'normal';
+function applySidebarMode(mode: SidebarMode): void {
   if (librarySidebar && librarySidebar.mode() !== mode) librarySidebar.setMode(mode);
 }
 
-function applyGateStatus(status: E2eeStatus | null): void {
-  e2eeStatus = status;
-  e2eePlan = status ? planFromStatus(status) : planForCode('ok_unlocked');
-  state.gateState = status ? gateModeOf(status) : 'ready';
-  // The plan's content level: read-only unless full; hidden content locks the interface.
-  if (e2eePlan.content === 'hidden') lockUi();
-  else if (e2eePlan.content === 'readonly' && editorView) {
-    editorView.setReadOnly(true);
-    state.editorReadOnly = editorView.readOnly;
-  }
-  applySidebarMode();
+function applyEditorReadOnly(): void {
+  if (!editorView) return;
+  editorView.setReadOnly(accountStates.readOnlyWithAccountBlock(state.uiLocked || state.hostReadOnly || state.trashReadOnly));
+  state.editorReadOnly = editorView.readOnly;
 }
 
-/** Reads the vault status once; the unlock controller takes this over with its retries and dialogs. */
-async function refreshGate(): Promise<void> {
-  if (!hostHasE2eeStatus(host)) {
-    applyGateStatus(null);
-    return;
-  }
-  try {
-    applyGateStatus((await (host.getE2eeStatus as () => unknown).call(host)) as E2eeStatus);
-  } catch {
-    e2eePlan = planFromStatus(null);
-    state.gateState = 'error';
-  }
+/** Lock now, for the toolbar's button: asks, saves the open note, locks the vault and the page. */
+export function lockVaultNow(): Promise<void> {
+  return vaultGate ? vaultGate.shell.lockVaultNow() : Promise.resolve();
+}
+
+// The sync after an unlock or a setup arrives with the sync runs; until then there is none.
+const runSilentSync = async (): Promise<void> => undefined;
+
+function buildVaultGate(strip: HTMLElement): VaultGate {
+  return installVaultGate({
+    state,
+    host: () => host,
+    strings: () => strings,
+    plan: {
+      get: () => e2eePlan,
+      set: (plan) => {
+        e2eePlan = plan;
+        // The lock button shows only for some plans.
+        refreshToolbar();
+      },
+    },
+    access: {
+      revoke: () => {
+        accessSession.lock();
+        accessPolicy?.lock.revoke();
+        setProtectedView(false);
+      },
+      grant: () => accessPolicy?.lock.grant(),
+    },
+    editor: { applyReadOnly: applyEditorReadOnly, remeasure: () => editorView?.view.requestMeasure() },
+    notes: {
+      saveNow: () => lifecycle.saveNow(),
+      clearForLock: () => void lifecycle.showNote(null, '', true),
+    },
+    sidebar: {
+      setMode: applySidebarMode,
+      hideProtectedCards: () => librarySidebar?.hideProtectedCards(),
+      refreshOnce: refreshSidebarOnce,
+    },
+    chrome: {
+      rebuildToolbar: () => toolbar?.build(),
+      showFoldersStage: () => {
+        applyStage('folders');
+        state.currentStage = 'folders';
+      },
+    },
+    status: { set: setStatus, toast: showToast },
+    syncAfterUnlock: runSilentSync,
+    strip,
+    firstFrame: onFirstFrame,
+    clearStatus,
+    setStatusRecord: (status) => {
+      e2eeStatus = status;
+    },
+    runSilentSync,
+  });
 }
 
 function setLang(lang: string): void {
@@ -325,6 +357,8 @@ function setLang(lang: string): void {
   applyPageTexts();
   editorView?.rebuildLive();
   for (const surface of accountSurfaces) surface.setStrings(strings);
+  vaultGate?.controller.setStrings(strings);
+  vaultGate?.shell.card?.setStrings(strings);
   refreshChrome();
 }
 
@@ -403,6 +437,8 @@ function runToolbarAction(action: string, anchor: HTMLElement): void {
       return refreshChrome();
     case 'toggle-lang':
       return setLang(state.currentLang === 'zh' ? 'en' : 'zh');
+    case 'lock-now':
+      return void lockVaultNow();
   }
 }
 
@@ -415,8 +451,8 @@ function buildToolbar(): void {
       desktop: state.desktopLayout,
       hasLibrary: state.hasLibrary,
       canSync: hasHostFunction(host, 'syncNow'),
-      // The lock button and the settings entry come with the vault and settings work.
-      canLock: false,
+      canLock: hasHostFunction(host, 'e2eeLock'),
+      // The settings entry comes with the settings panel.
       hasSettings: false,
     },
     strings: () => strings,
@@ -460,7 +496,7 @@ function publishEditorApi(): void {
       librarySidebar?.invalidateTrashCount?.();
       await librarySidebar?.refresh({ preserveView: true });
     },
-    refreshE2ee: () => refreshGate(),
+    refreshE2ee: () => vaultGate?.controller.refresh(),
     setSidebarVisible: () => undefined,
     showLibraryFirst: () => {
       if (document.body.classList.contains('vl-narrow')) applyStage('folders');
@@ -527,7 +563,11 @@ function buildSidebar(): void {
       onNotify: (text) => setStatus(text),
       onLockedHint: lockedHint,
       onLockedFolderHint: lockedHint,
-      onUnlock: lockedHint,
+      onUnlock: () => {
+        const gate = vaultGate?.controller;
+        if (gate?.canUnlock) void gate.beginUnlock(gate.preferredMode());
+        else lockedHint();
+      },
       onE2eeLocked: lockUi,
       onBatchDeleted: (ids) => void actions.handleNotesDeleted(ids),
       onActiveMissing: (id) => void actions.handleActiveMissing(id),
@@ -544,16 +584,13 @@ function buildSidebar(): void {
       onStateChange: refreshChrome,
       onBeforeNavigate,
       isReadAllowed: (target) => !accessPolicy || accessPolicy.isTargetAllowed(target),
-      onAccessDenied: () => {
-        setStatus(strings.gateLockedHint, 'info');
-        showToast(strings.gateLockedHint);
-      },
+      onAccessDenied: () => vaultGate?.shell.showGateLockedHint(),
     },
     strings,
     state.desktopLayout,
   );
   librarySidebar = sidebar;
-  applySidebarMode();
+  applySidebarMode(e2eePlan.content === 'hidden' ? 'locked' : e2eePlan.content === 'readonly' ? 'readonly' : 'normal');
 }
 
 function buildBannerStrip(): HTMLElement {
@@ -649,20 +686,8 @@ function init(): void {
 
   if (state.hasLibrary) buildSidebar();
 
-  installAccessRevokedHook(
-    createRevokeAccess({
-      session: accessSession,
-      lock: accessPolicy.lock,
-      lockPlan: () => {
-        e2eePlan = planForCode('locked');
-      },
-      clearEditor: () => {
-        lifecycle.showNote(null, '', true);
-      },
-      clearList: () => librarySidebar?.hideProtectedCards(),
-      notify: () => lockUi(),
-    }),
-  );
+  vaultGate = buildVaultGate(strip);
+  installAccessRevokedHook(() => vaultGate?.shell.revokeAccess());
   document.getElementById('panes-back')?.addEventListener('click', () => {
     void lifecycle.saveWithFeedback();
     applyStage('list');
@@ -672,7 +697,6 @@ function init(): void {
   // Unsaved text is written at once when the page is hidden or left, through the switch-note flush.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void lifecycle.flushOnHide();
-    else void refreshGate();
   });
   window.addEventListener('pagehide', () => {
     void lifecycle.flushOnHide();
@@ -685,9 +709,7 @@ function init(): void {
   editorView.setMode('live');
   publishEditorApi();
 
-  firstGateRefresh = refreshGate().then(() => {
-    if (state.gateState !== 'checking') onFirstFrame();
-  });
+  firstGateRefresh = vaultGate.start();
   if (state.hasLibrary) {
     firstLibraryLoad().catch((error: unknown) => logToConsole('error', '[velmora] first library load failed', error));
   }
@@ -717,13 +739,13 @@ if (document.readyState === 'loading') document.addEventListener('DOMContentLoad
 else startMain();
 
 /**
- * The actions boot's locked card runs once this module has loaded. Until the vault gate exists
- * they answer false (and the reset does nothing), so a press before then opens nothing.
+ * The actions boot's locked card runs once this module has loaded: the gate's own, so boot's card
+ * and main's answer alike. Before init built the gate they answer false.
  */
 export const bootLockedActions: BootLockedActions = {
-  unlock: async () => false,
-  unlockForEnableBiometric: async () => false,
-  biometric: async () => false,
-  enableBiometricUnlock: async () => false,
-  resetWithRecovery: async () => undefined,
+  unlock: async () => (vaultGate ? vaultGate.shell.bootLockedActions.unlock() : false),
+  unlockForEnableBiometric: async () => (vaultGate ? vaultGate.shell.bootLockedActions.unlockForEnableBiometric() : false),
+  biometric: async () => vaultGate?.shell.bootLockedActions.biometric(),
+  enableBiometricUnlock: async () => vaultGate?.shell.bootLockedActions.enableBiometricUnlock(),
+  resetWithRecovery: async () => vaultGate?.shell.bootLockedActions.resetWithRecovery(),
 };

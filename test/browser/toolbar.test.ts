@@ -105,6 +105,26 @@ describe('toolbar buttons', () => {
   });
 });
 
+describe('locking from the toolbar', () => {
+  test('the lock button locks the vault; the locked toolbar holds the settings button alone until unlocked', async () => {
+    app = await openPage({ locale: 'en-US' });
+    const { page } = app;
+    await page.waitForSelector('#sidebar .vl-note.active');
+    await page.click('#toolbar [data-action="lock-now"]');
+    await page.click('[data-action="confirm-ok"]');
+    await page.waitForSelector('#main > [data-role="locked-placeholder"]');
+    const actions = () => page.$$eval('#toolbar button', (buttons) => buttons.map((button) => (button as HTMLElement).dataset.action));
+    expect(await actions()).toEqual(['open-settings']);
+
+    await page.click('[data-action="locked-placeholder-unlock"]');
+    await page.fill('[data-role="e2ee-unlock-input"]', '246810');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('#sidebar');
+    expect(await actions()).toContain('lock-now');
+    expect(await page.isVisible('#toolbar [data-action="lock-now"]')).toBe(true);
+  });
+});
+
 describe('the toolbar as the window narrows', () => {
   test('items leave in priority order, the later first among equals, and the menu lists them in toolbar order', async () => {
     const page = await openDesktop({ width: 1199 });
