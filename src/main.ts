@@ -36,6 +36,8 @@ import { createNoteLifecycle, type LifecycleAccount } from './core/noteLifecycle
 import { createNoteActions, newNoteBlockReason } from './core/noteActions';
 import { caretAfterLeadingTable, isSingleTableDoc } from './editor/pipeTable';
 import { installPreview } from './editor/preview/installPreview';
+import { installLive } from './editor/live/installLive';
+import { clearLiveImageCache } from './editor/live/objectUrlCache';
 import { handleTableContextMenu, type TableEditContext } from './editor/table/tableEditing';
 import type { PreviewRenderer } from './editor/preview/previewRenderer';
 import { createEditorCommands, type EditorCommands } from './editor/actions/editorCommands';
@@ -232,6 +234,7 @@ const lifecycle = createNoteLifecycle({
   clearImageCaches: () => {
     noteShowing += 1;
     preview?.clearImageCache();
+    clearLiveImageCache();
   },
 });
 
@@ -665,6 +668,14 @@ function init(): void {
     ],
     onUndoStateChange: () => toolbar?.refreshUndoButton(),
     onModeApplied: () => refreshChrome(),
+    liveExtension: installLive({
+      host: () => host,
+      editor: () => editorView,
+      strings: () => strings,
+      mobile: !state.desktopLayout,
+      onTableContextMenu: (request) => handleTableContextMenu(tableEditContext, request),
+      onEditLink: (target) => void commands.editLink(target),
+    }),
     parent: editorElement,
     desktop: state.desktopLayout,
     titlePlaceholder: strings.titlePlaceholder,
