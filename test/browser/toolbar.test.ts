@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fakeHost, openPage, waitInPage, type App, type MemberSpec } from './harness';
 import { STRINGS_EN } from '../../src/foundation/strings';
-import { TOOLBAR_LEAVING_ORDER } from '../core/toolbarFixture';
+import { TOOLBAR_LEAVING_ORDER } from '../core/ui/toolbarFixture';
 
 let app: App | undefined;
 afterEach(async () => {

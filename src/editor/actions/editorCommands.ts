@@ -1,7 +1,7 @@
 import type { Extension } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
-import type { StatusLevel } from '../../core/appState';
-import type { EditorMode, TaskKeys } from '../../core/editorView';
+import type { StatusLevel } from '../../core/ui/statusLine';
+import type { EditorMode, TaskKeys } from '../../core/editorView/editorView';
 import { callHost, hasHostFunction, type HostBridge } from '../../foundation/hostBridge';
 import type { Strings } from '../../foundation/strings';
 import { commandKeymap } from '../commands/commandKeymap';

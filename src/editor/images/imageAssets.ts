@@ -1,4 +1,4 @@
-import { extensionForMime } from '../../core/dataUrl';
+import { extensionForMime } from '../../foundation/dataUrl';
 import { callHost, type HostBridge } from '../../foundation/hostBridge';
 
 /** Where a note's images live; a note refers to an image as this prefix and the asset's name. */

@@ -1,4 +1,4 @@
-import { decodeDataUrl } from '../../core/dataUrl';
+import { decodeDataUrl } from '../../foundation/dataUrl';
 import type { HostBridge } from '../../foundation/hostBridge';
 import { assetSource, saveImageBytes } from '../images/imageAssets';
 

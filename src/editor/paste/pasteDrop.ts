@@ -1,6 +1,6 @@
 import type { Extension } from '@codemirror/state';
 import { EditorView, logException } from '@codemirror/view';
-import { checkNoteSizeWith } from '../../core/noteText';
+import { checkNoteSizeWith } from '../../core/notes/noteText';
 import type { HostBridge } from '../../foundation/hostBridge';
 import { stringsFor, type Strings } from '../../foundation/strings';
 import { insertTextAt } from '../actions/textEdits';

@@ -1,0 +1,91 @@
+import { newNoteBlockReason } from '../core/notes/noteActions';
+import { Toolbar } from '../core/ui/toolbar';
+import { hasHostFunction } from '../foundation/hostBridge';
+import { setPageLang } from './editorApi';
+import type { PageNotes } from './notes';
+import type { Page } from './page';
+import { setSidebarVisible } from './sidebarVisibility';
+
+// Sync runs arrive with the sync work; until then the sync button does nothing visible.
+const runSync = (): void => undefined;
+
+/** The toolbar's buttons and more-menu entries, as the page carries them out. */
+function runToolbarAction(page: Page, notes: PageNotes, action: string, anchor: HTMLElement): void {
+  const commands = page.commands!;
+  switch (action) {
+    case 'new-note':
+      return void notes.actions.newNote();
+    case 'mode-live':
+    case 'mode-preview':
+      return page.editorView?.setMode(action === 'mode-live' ? 'live' : 'preview');
+    case 'undo':
+      page.editorView?.undoSnapshot();
+      return page.toolbar?.refreshUndoButton();
+    case 'insert-task':
+      return commands.insertTaskLine();
+    case 'insert-image':
+      return void commands.pickImages();
+    case 'insert-link':
+      return void commands.editLink();
+    case 'insert-table':
+      return commands.openInsertTablePicker(anchor);
+    case 'insert-hr':
+      return commands.runCommand('insert-hr');
+    case 'save':
+      return void notes.lifecycle.saveWithFeedback();
+    case 'sync-now':
+      return runSync();
+    case 'toggle-sidebar':
+      return setSidebarVisible(page);
+    case 'toggle-list-style':
+      page.sidebar?.toggleListStyle();
+      return page.toolbar?.refresh();
+    case 'toggle-lang':
+      return setPageLang(page, page.state.currentLang === 'zh' ? 'en' : 'zh');
+    case 'lock-now':
+      return void page.vaultGate?.shell.lockVaultNow();
+    // The settings panel, the shortcut panel and emptying the trash arrive with their parts.
+  }
+}
+
+/**
+ * The toolbar in `#toolbar` (none without that element), after the editor view: built for the
+ * lock state, refreshed when a note is shown or saved, with its overflow triggers on desktop.
+ */
+export function installToolbar(page: Page, notes: PageNotes): void {
+  const element = document.getElementById('toolbar');
+  if (!element) return;
+  const { state } = page;
+  const toolbar = new Toolbar({
+    element,
+    capabilities: {
+      desktop: state.desktopLayout,
+      hasLibrary: state.hasLibrary,
+      canSync: hasHostFunction(page.host, 'syncNow'),
+      canLock: hasHostFunction(page.host, 'e2eeLock'),
+      // The settings entry comes with the settings panel.
+      hasSettings: false,
+    },
+    strings: () => page.strings,
+    state: () => ({
+      locked: state.uiLocked,
+      mode: page.editorView?.mode ?? 'live',
+      readOnly: state.editorReadOnly,
+      saveInFlight: state.saveInFlight,
+      syncRunning: state.syncRunning,
+      syncSilent: false,
+      planCode: page.e2eePlan.code,
+      newNoteBlock: newNoteBlockReason(notes.actions.newNoteContext()),
+      trashView: page.sidebar?.viewKind() === 'trash',
+      trashEmpty: (page.sidebar?.trashCountValue() ?? 0) === 0,
+    }),
+    canUndo: () => page.editorView?.canUndo() ?? false,
+    bindingOf: (id) => page.shortcuts?.bindingOf(id) ?? '',
+    run: (action, anchor) => runToolbarAction(page, notes, action, anchor),
+  });
+  page.toolbar = page.life.add(toolbar);
+  toolbar.build();
+  toolbar.installOverflowTriggers();
+  const refresh = (): void => toolbar.refresh();
+  for (const type of ['shown', 'saved', 'explicitSave'] as const) page.life.add(notes.lifecycle.on(type, refresh));
+}
