@@ -1,4 +1,5 @@
 import { applyTitleLabel } from '../core/editorView/editorView';
+import { hostLangValue } from '../foundation/hostBridge';
 import { navigatorLang } from '../foundation/strings';
 import type { Page } from './page';
 
@@ -19,12 +20,5 @@ export function applyPageTexts(page: Page): void {
 
 /** The host's language; a failing or missing `lang` falls back to the browser's. */
 export function readLang(page: Page): string {
-  const { host } = page;
-  try {
-    const answer = (host.lang as (() => unknown) | undefined)?.call(host);
-    if (typeof answer === 'string' && answer) return answer;
-  } catch {
-    // A failing or missing member falls back to the browser.
-  }
-  return navigatorLang();
+  return hostLangValue(page.host) ?? navigatorLang();
 }

@@ -1,7 +1,7 @@
 import type { Extension } from '@codemirror/state';
 import { EditorView, logException } from '@codemirror/view';
 import { checkNoteSizeWith } from '../../core/notes/noteText';
-import type { HostBridge } from '../../foundation/hostBridge';
+import { hostLangValue, type HostBridge } from '../../foundation/hostBridge';
 import { stringsFor, type Strings } from '../../foundation/strings';
 import { insertTextAt } from '../actions/textEdits';
 import { saveImageFiles } from '../images/imageAssets';
@@ -55,15 +55,7 @@ export function imageFilesOf(data: DataTransfer): File[] {
 /** The paste and drop handlers over the context; installed with `pasteDropExtension`. */
 export function pasteDropHandlers(context: PasteContext): PasteDropHandlers {
   // The texts follow the host's language at this moment, not the page's table.
-  const texts = (): Strings => {
-    try {
-      const lang = (context.bridge.lang as (() => unknown) | undefined)?.call(context.bridge);
-      if (typeof lang === 'string' && lang) return stringsFor(lang);
-    } catch {
-      // A failing member falls back to the start-up language.
-    }
-    return stringsFor(context.startLang());
-  };
+  const texts = (): Strings => stringsFor(hostLangValue(context.bridge) ?? context.startLang());
 
   const noteKey = (): unknown => context.noteKey?.();
 
