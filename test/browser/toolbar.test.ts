@@ -128,15 +128,26 @@ describe('locking from the toolbar', () => {
 describe('the toolbar as the window narrows', () => {
   test('items leave in priority order, the later first among equals, and the menu lists them in toolbar order', async () => {
     const page = await openDesktop({ width: 1199 });
+    await page.evaluate(() => void ((window as any).__hiddenBefore = 0));
     const hiddenItems = () =>
       page.evaluate(() =>
         Array.from(document.querySelectorAll<HTMLElement>('#toolbar .vl-tb-btn[hidden]')).map((button) => button.dataset.action ?? `mode-${button.dataset.mode}`),
       );
+    // Each step makes the window one pixel narrower than the buttons still shown need, so exactly one more leaves.
     const leaving: string[] = [];
-    for (let width = 1199; width >= 40; width -= 10) {
-      await page.setViewportSize({ width, height: 800 });
-      await afterFrames(page);
-      for (const id of await hiddenItems()) if (!leaving.includes(id)) leaving.push(id);
+    while (leaving.length < TOOLBAR_LEAVING_ORDER.length) {
+      const needed = await page.evaluate(() => {
+        const toolbar = document.getElementById('toolbar')!;
+        const shown = Array.from(toolbar.querySelectorAll<HTMLElement>('.vl-tb-btn:not([hidden])'));
+        return Math.max(...shown.map((button) => button.getBoundingClientRect().right)) + parseFloat(getComputedStyle(toolbar).paddingRight);
+      });
+      await page.setViewportSize({ width: Math.floor(needed) - 1, height: 800 });
+      await waitInPage(page, () => document.querySelectorAll('#toolbar .vl-tb-btn[hidden]').length > (window as any).__hiddenBefore, 'one more button to leave');
+      const hidden = await hiddenItems();
+      const added = hidden.filter((id) => !leaving.includes(id));
+      expect(added).toHaveLength(1);
+      leaving.push(...added);
+      await page.evaluate((count) => void ((window as any).__hiddenBefore = count), hidden.length);
     }
     expect(leaving).toEqual(TOOLBAR_LEAVING_ORDER);
     expect(await page.isVisible('#toolbar [data-action="more-menu"]')).toBe(true);
@@ -151,8 +162,7 @@ describe('the toolbar as the window narrows', () => {
     expect(await page.$('[data-role="toolbar-menu"]')).toBeNull();
 
     await page.setViewportSize({ width: 1600, height: 800 });
-    await afterFrames(page);
-    expect(await hiddenItems()).toEqual([]);
+    await waitInPage(page, () => document.querySelectorAll('#toolbar .vl-tb-btn[hidden]').length === 0, 'every button back');
   });
 });
 

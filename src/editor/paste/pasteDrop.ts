@@ -5,7 +5,6 @@ import { hostLangValue, type HostBridge } from '../../foundation/hostBridge';
 import { stringsFor, type Strings } from '../../foundation/strings';
 import { insertTextAt } from '../actions/textEdits';
 import { saveImageFiles } from '../images/imageAssets';
-import { htmlToMarkdown } from './htmlToMarkdown';
 import { saveInlineImages } from './inlineImages';
 
 const IMAGE_TYPE_PREFIX = 'image/';
@@ -72,6 +71,8 @@ export function pasteDropHandlers(context: PasteContext): PasteDropHandlers {
     const key = noteKey();
     let markdown = '';
     try {
+      // The converter loads with the first HTML paste, so the page starts without it.
+      const { htmlToMarkdown } = await import('./htmlToMarkdown');
       markdown = htmlToMarkdown(await saveInlineImages(html, context.bridge));
     } catch {
       markdown = '';
