@@ -28,9 +28,6 @@ const DIALOG_OPEN_TESTS: readonly (() => boolean)[] = [
   isTableEditorOpen,
 ];
 
-// Sync runs arrive with the sync work; until then the sync command does nothing visible.
-const runSync = (): void => undefined;
-
 /**
  * The command registry, before the editor view: the shortcut manager over the stored record, the
  * editor commands with the page's context, paste and drop, and on desktop the window's shortcut
@@ -57,7 +54,7 @@ export function installEditorCommands(page: Page, notes: PageNotes): void {
     actions: {
       createNote: () => actions.newNote(),
       flushSave: () => lifecycle.saveNow(),
-      syncNow: runSync,
+      syncNow: () => page.sync?.runSync(),
       focusSearch: () => page.sidebar?.focusSearch(),
       toggleSidebar: () => setSidebarVisible(page),
       setMode: (mode) => page.editorView?.setMode(mode),

@@ -19,6 +19,8 @@ import { createStartupTiming, STARTUP_REPORTED_GLOBAL, type StartupTiming } from
 import { singleFlight } from '../foundation/singleFlight';
 import { stringsFor, type Strings } from '../foundation/strings';
 import type { Sidebar } from '../library/sidebar';
+import type { SyncPage } from '../sync/installSync';
+import type { SyncPauseState } from '../sync/syncPauseState';
 import type { VaultGate } from '../vault/vaultGate';
 import { WriteBlock } from '../vault/writeBlock';
 
@@ -63,6 +65,10 @@ export interface Page {
   /** Editor extensions between read-only and the key maps (paste and drop). */
   readonly inputExtensions: Extension[];
   toolbar: Toolbar | null;
+  /** The sync pause; made with the guarded host, whose outer layer it is. */
+  syncPause: SyncPauseState | null;
+  /** Sync runs, indicators, conflicts, remote updates and their banners; null until its install step. */
+  sync: SyncPage | null;
   firstGateRefresh: Promise<void>;
   policyRefresh: Promise<void>;
   readonly textSurfaces: TextSurface[];
@@ -101,6 +107,8 @@ export function createPage(): Page {
     commands: null,
     inputExtensions: [],
     toolbar: null,
+    syncPause: null,
+    sync: null,
     firstGateRefresh: Promise.resolve(),
     policyRefresh: Promise.resolve(),
     textSurfaces: [],

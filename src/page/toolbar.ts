@@ -6,9 +6,6 @@ import type { PageNotes } from './notes';
 import type { Page } from './page';
 import { setSidebarVisible } from './sidebarVisibility';
 
-// Sync runs arrive with the sync work; until then the sync button does nothing visible.
-const runSync = (): void => undefined;
-
 /** The toolbar's buttons and more-menu entries, as the page carries them out. */
 function runToolbarAction(page: Page, notes: PageNotes, action: string, anchor: HTMLElement): void {
   const commands = page.commands!;
@@ -34,7 +31,7 @@ function runToolbarAction(page: Page, notes: PageNotes, action: string, anchor: 
     case 'save':
       return void notes.lifecycle.saveWithFeedback();
     case 'sync-now':
-      return runSync();
+      return void page.sync?.runSync();
     case 'toggle-sidebar':
       return setSidebarVisible(page);
     case 'toggle-list-style':
@@ -49,13 +46,15 @@ function runToolbarAction(page: Page, notes: PageNotes, action: string, anchor: 
 }
 
 /**
- * The toolbar in `#toolbar` (none without that element), after the editor view: built for the
- * lock state, refreshed when a note is shown or saved, with its overflow triggers on desktop.
+ * The toolbar in `#toolbar` (none without that element), after the sync parts: built for the lock
+ * state, refreshed when a note is shown or saved, a gate status arrives or a sync run starts or
+ * ends, with its overflow triggers on desktop.
  */
 export function installToolbar(page: Page, notes: PageNotes): void {
   const element = document.getElementById('toolbar');
   if (!element) return;
   const { state } = page;
+  let syncSilent = false;
   const toolbar = new Toolbar({
     element,
     capabilities: {
@@ -73,7 +72,7 @@ export function installToolbar(page: Page, notes: PageNotes): void {
       readOnly: state.editorReadOnly,
       saveInFlight: state.saveInFlight,
       syncRunning: state.syncRunning,
-      syncSilent: false,
+      syncSilent,
       planCode: page.e2eePlan.code,
       newNoteBlock: newNoteBlockReason(notes.actions.newNoteContext()),
       trashView: page.sidebar?.viewKind() === 'trash',
@@ -82,10 +81,22 @@ export function installToolbar(page: Page, notes: PageNotes): void {
     canUndo: () => page.editorView?.canUndo() ?? false,
     bindingOf: (id) => page.shortcuts?.bindingOf(id) ?? '',
     run: (action, anchor) => runToolbarAction(page, notes, action, anchor),
+    onBuilt: () => page.sync?.repositionSyncCapsule(),
   });
   page.toolbar = page.life.add(toolbar);
   toolbar.build();
   toolbar.installOverflowTriggers();
   const refresh = (): void => toolbar.refresh();
   for (const type of ['shown', 'saved', 'explicitSave'] as const) page.life.add(notes.lifecycle.on(type, refresh));
+  // The lock button shows only for some plans.
+  page.life.add(page.events.on('gateStatus', refresh));
+  const sync = page.sync;
+  if (sync) {
+    page.life.add(
+      sync.on('runState', ({ silent }) => {
+        syncSilent = silent;
+        refresh();
+      }),
+    );
+  }
 }

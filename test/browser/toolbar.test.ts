@@ -92,6 +92,21 @@ describe('toolbar buttons', () => {
     expect(await editorText(page)).toContain('[word](https://example.com)\n| 列1 | 列2 | 列3 |\n| --- | --- | --- |\n');
   });
 
+  test('the sync button runs a sync and shows it busy, as cancel, until the run ends', async () => {
+    app = await openPage({
+      host: fakeHost({ ...HOST_MEMBERS, syncNow: { value: { ok: true }, delayMs: 800 } }, { platform: 'windows' }),
+      viewport: { width: 1280, height: 800 },
+    });
+    const { page } = app;
+    await waitInPage(page, () => document.querySelector('.cm-content')?.textContent?.includes('Road') === true, 'the first note in the editor');
+    await page.click('#toolbar [data-action="sync-now"]');
+    await waitInPage(page, () => document.querySelector('#toolbar [data-action="sync-now"]')?.classList.contains('vl-busy') === true, 'the busy sync button');
+    expect(await page.getAttribute('#toolbar [data-action="sync-now"]', 'aria-label')).toBe(STRINGS_EN.cancelSync);
+    await waitInPage(page, () => document.querySelector('#toolbar [data-action="sync-now"]')?.classList.contains('vl-busy') === false, 'the run to end');
+    expect(await page.getAttribute('#toolbar [data-action="sync-now"]', 'aria-label')).toBe(STRINGS_EN.syncNow);
+    expect(await app.calls('syncNow')).toHaveLength(1);
+  });
+
   test('in a read-only note the insert buttons are disabled and a paste is refused', async () => {
     const page = await openDesktop();
     await page.evaluate(() => (window as any).velmoraEditor.setReadOnly(true));

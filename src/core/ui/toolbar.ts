@@ -94,6 +94,8 @@ export interface ToolbarOptions {
    * menu entry).
    */
   run(action: string, anchor: HTMLElement): void;
+  /** After every build: what lines up with the buttons (the desktop sync capsule) follows them. */
+  onBuilt?(): void;
 }
 
 interface ItemRow {
@@ -225,6 +227,7 @@ export class Toolbar {
       this.lockedSettings = makeToolbarButton({ action: 'open-settings', icon: 'settings', label: strings.settings });
       this.element.append(this.lockedSettings.el);
       this.refresh();
+      this.options.onBuilt?.();
       return;
     }
     for (const row of ITEM_ROWS) {
@@ -247,6 +250,7 @@ export class Toolbar {
       this.element.append(this.lock.el);
     }
     this.refresh();
+    this.options.onBuilt?.();
   }
 
   /** The button of an item, or null when it was not built. */
