@@ -94,7 +94,11 @@ describe('toolbar buttons', () => {
 
   test('the sync button runs a sync and shows it busy, as cancel, until the run ends', async () => {
     app = await openPage({
-      host: fakeHost({ ...HOST_MEMBERS, syncNow: { value: { ok: true }, delayMs: 800 } }, { platform: 'windows' }),
+      // The run lasts until the test ends it.
+      host: fakeHost(
+        { ...HOST_MEMBERS, syncNow: { impl: () => new Promise((done) => ((window as any).__endSync = () => done({ ok: true }))) } },
+        { platform: 'windows' },
+      ),
       viewport: { width: 1280, height: 800 },
     });
     const { page } = app;
@@ -102,6 +106,8 @@ describe('toolbar buttons', () => {
     await page.click('#toolbar [data-action="sync-now"]');
     await waitInPage(page, () => document.querySelector('#toolbar [data-action="sync-now"]')?.classList.contains('vl-busy') === true, 'the busy sync button');
     expect(await page.getAttribute('#toolbar [data-action="sync-now"]', 'aria-label')).toBe(STRINGS_EN.cancelSync);
+    await waitInPage(page, () => typeof (window as any).__endSync === 'function', 'the host call');
+    await page.evaluate(() => (window as any).__endSync());
     await waitInPage(page, () => document.querySelector('#toolbar [data-action="sync-now"]')?.classList.contains('vl-busy') === false, 'the run to end');
     expect(await page.getAttribute('#toolbar [data-action="sync-now"]', 'aria-label')).toBe(STRINGS_EN.syncNow);
     expect(await app.calls('syncNow')).toHaveLength(1);
