@@ -1,3 +1,4 @@
+import { installPageDropImport } from './dropImport';
 import { diagLog, logToConsole, setDiagSink } from '../core/diagnostics';
 import { classifySyncError } from '../core/errors';
 import { createAccessPolicy, installAccessActivity, installAccessRevokedHook } from '../core/host/accessPolicy';
@@ -8,13 +9,8 @@ import { Toast } from '../core/ui/toast';
 import { installAppHeight } from '../foundation/appHeight';
 import { errorMessage, setFailureSink } from '../foundation/failures';
 import { currentHost, type HostBridge } from '../foundation/hostBridge';
-import {
-  hostHasAccessSettings,
-  hostHasBiometricState,
-  hostHasE2eeStatus,
-  hostHasLibrary,
-  hostHasWebdavConfig,
-} from '../foundation/hostCapabilities';
+import { hostHasLibrary } from '../foundation/hostCapabilities';
+import { hostHasSettings } from '../vault/settings/installSettings';
 import { el } from '../foundation/dom';
 import { isDesktop } from '../foundation/layout';
 import { stringsFor } from '../foundation/strings';
@@ -29,6 +25,7 @@ import { handleTableContextMenu, type TableEditContext } from '../editor/table/t
 import { createEditorApi, publishEditorApi } from './editorApi';
 import { firstLibraryLoad } from './firstLibraryLoad';
 import { buildVaultGate } from './gateStatus';
+import { installPageSettings } from './settings';
 import { buildLibrarySidebar } from './librarySidebar';
 import { installEditorCommands } from './editorCommands';
 import type { PageNotes } from './notes';
@@ -98,7 +95,7 @@ function decideLayout(page: Page): void {
   state.desktopLayout = isDesktop();
   document.body.classList.toggle('is-mobile', !state.desktopLayout);
   state.hasLibrary = hostHasLibrary(host);
-  state.hasSettings = hostHasWebdavConfig(host) || hostHasE2eeStatus(host) || hostHasAccessSettings(host) || hostHasBiometricState(host);
+  state.hasSettings = hostHasSettings(host);
   document.body.classList.toggle('no-library', !state.hasLibrary);
 }
 
@@ -258,12 +255,14 @@ export const INIT_STEPS: readonly InitStep[] = [
   { name: 'account banners and gate', run: accountSurfaces },
   { name: 'save when the soft keyboard closes', run: keyboardCloseSave },
   { name: 'library sidebar', run: librarySidebar },
+  { name: 'settings panel, help panel and the gate notice', run: installPageSettings },
   { name: 'vault gate, its banners and the access-revoked hook', run: vaultGate },
   { name: 'sync: indicators, pause banner and request gate, runs, conflicts, remote updates, key-box banner', run: installPageSync },
   { name: 'toolbar and its overflow, following the note, the gate and the sync runs', run: installToolbar },
   { name: 'desktop shell sync notice in the banner strip', run: installShellNotice },
   { name: 'narrow back button', run: panesBack },
   { name: 'page hidden and left', run: pageVisibility },
+  { name: 'drop import of outside files, text and HTML', run: installPageDropImport },
   { name: 'app height', run: (page) => void page.pagehide.add(installAppHeight()) },
   { name: 'live mode', run: (page) => page.editorView!.setMode('live') },
   { name: 'editor API', run: (page, notes) => publishEditorApi(createEditorApi(page, notes)) },

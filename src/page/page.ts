@@ -22,6 +22,7 @@ import type { Sidebar } from '../library/sidebar';
 import type { SyncPage } from '../sync/installSync';
 import type { SyncPauseState } from '../sync/syncPauseState';
 import type { VaultGate } from '../vault/vaultGate';
+import type { SettingsPanel } from '../vault/settings/settingsPanel';
 import { WriteBlock } from '../vault/writeBlock';
 
 /** What the page publishes to the parts that follow it. */
@@ -56,6 +57,8 @@ export interface Page {
   e2eePlan: E2eePlan;
   /** The unlock controller and the locked shell; null until its install step. */
   vaultGate: VaultGate | null;
+  /** The settings panel; null without host settings or before its install step. */
+  settings: SettingsPanel | null;
   /** The strip above the toolbar that holds the banners. */
   bannerStrip: HTMLElement | null;
   /** The user's key bindings, read from the stored record once. */
@@ -102,6 +105,7 @@ export function createPage(): Page {
     e2eeStatus: null,
     e2eePlan: planFromStatus(null),
     vaultGate: null,
+    settings: null,
     bannerStrip: null,
     shortcuts: null,
     commands: null,

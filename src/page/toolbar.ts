@@ -41,7 +41,9 @@ function runToolbarAction(page: Page, notes: PageNotes, action: string, anchor: 
       return setPageLang(page, page.state.currentLang === 'zh' ? 'en' : 'zh');
     case 'lock-now':
       return void page.vaultGate?.shell.lockVaultNow();
-    // The settings panel, the shortcut panel and emptying the trash arrive with their parts.
+    case 'open-settings':
+      return void page.settings?.openPanel();
+    // The shortcut panel and emptying the trash arrive with their parts.
   }
 }
 
@@ -62,8 +64,7 @@ export function installToolbar(page: Page, notes: PageNotes): void {
       hasLibrary: state.hasLibrary,
       canSync: hasHostFunction(page.host, 'syncNow'),
       canLock: hasHostFunction(page.host, 'e2eeLock'),
-      // The settings entry comes with the settings panel.
-      hasSettings: false,
+      hasSettings: page.settings !== null,
     },
     strings: () => page.strings,
     state: () => ({

@@ -24,9 +24,9 @@ const HOST_MEMBERS: Record<string, MemberSpec> = {
   saveImage: { value: 'pasted.png' },
 };
 
-async function openDesktop(options: { localStorage?: Record<string, string>; width?: number } = {}): Promise<Page> {
+async function openDesktop(options: { localStorage?: Record<string, string>; width?: number; members?: Record<string, MemberSpec> } = {}): Promise<Page> {
   app = await openPage({
-    host: fakeHost(HOST_MEMBERS, { platform: 'windows' }),
+    host: fakeHost(options.members ?? HOST_MEMBERS, { platform: 'windows' }),
     viewport: { width: options.width ?? 1280, height: 800 },
     localStorage: options.localStorage,
   });
@@ -207,8 +207,9 @@ describe('pasting into the page', () => {
     expect(saves[0]!.args[1]).toBe('png');
   });
 
-  test('a dropped image file is stored and inserted at the drop point', async () => {
-    const page = await openDesktop();
+  test('without the drop import (a host that cannot create notes) a dropped image is stored and inserted at the drop point', async () => {
+    const { createNote: _createNote, ...members } = HOST_MEMBERS;
+    const page = await openDesktop({ members });
     const box = (await page.locator('.cm-line', { hasText: 'word' }).boundingBox())!;
     await page.evaluate(({ x, y }) => {
       const transfer = new DataTransfer();
