@@ -23,6 +23,8 @@ export interface LivePassOptions extends LiveWidgetHandlers, TableWidgetHandlers
   tableHint: string;
   /** A table's text at from..to as sanitised HTML and its parsed block (null when it does not parse). */
   renderTable(text: string, from: number, to: number): RenderedTable;
+  /** The previous pass's table widget at from..to when its text is untouched since, else null. */
+  reuseTable?(from: number, to: number): Range<Decoration> | null;
   /** Inline and line decorations; default on. */
   inline?: boolean;
   /** Block widgets (tables); default on. */
@@ -274,6 +276,12 @@ function tableRule(pass: Pass, node: DocRange): void {
   const first = doc.lineAt(node.from);
   const last = doc.lineAt(node.to);
   if (pass.focused) for (let line = first.number; line <= last.number; line++) if (pass.cursorLines.has(line)) return;
+  const kept = pass.options.reuseTable?.(first.from, last.to);
+  if (kept) {
+    pass.block.push(kept);
+    pass.atomic.push(kept);
+    return;
+  }
   const text = doc.sliceString(first.from, last.to);
   if (text.trim() === '') return;
   const { html, block } = pass.options.renderTable(text, first.from, last.to);
