@@ -1,6 +1,6 @@
 import { logToConsole } from '../diagnostics';
 import { contained } from '../../foundation/failures';
-import { Compartment, EditorSelection, EditorState, Prec, Transaction, type EditorSelection as Selection, type Extension } from '@codemirror/state';
+import { Compartment, EditorSelection, EditorState, Prec, Transaction, type EditorSelection as Selection, type Extension, type Text } from '@codemirror/state';
 import { EditorView, drawSelection, keymap, placeholder, type KeyBinding, type ViewUpdate } from '@codemirror/view';
 import { defaultKeymap, history, indentWithTab } from '@codemirror/commands';
 import { HighlightStyle, defaultHighlightStyle, syntaxHighlighting } from '@codemirror/language';
@@ -20,9 +20,12 @@ export const MODE_LABEL_KEYS = {
   split: 'modeSplit',
 } as const;
 
-/** A whole-document undo step of the page's own stacks. */
+/**
+ * A whole-document undo step of the page's own stacks. The text is the editor's own immutable
+ * document, which shares its unchanged parts with the next one: a snapshot costs nothing per key.
+ */
 export interface UndoSnapshot {
-  doc: string;
+  doc: Text;
   anchor: number;
   head: number;
 }
@@ -168,7 +171,7 @@ export function applyTitleLabel(label: string, body: HTMLElement = document.body
 
 function snapshotOf(state: EditorState): UndoSnapshot {
   const range = state.selection.main;
-  return { doc: state.doc.toString(), anchor: range.anchor, head: range.head };
+  return { doc: state.doc, anchor: range.anchor, head: range.head };
 }
 
 /** Edits that join a run of their kind into one undo step; every other edit is a step of its own. */
