@@ -210,6 +210,28 @@ function clampPos(pos: number, length: number): number {
   return Math.min(length, Math.max(0, Math.trunc(pos)));
 }
 
+/**
+ * Whether the main cursor already lies inside the editor's scroller and the visual viewport with
+ * the scroll margin to spare, so that scrolling it into view would move nothing. Typing mostly
+ * leaves it there; skipping that scroll spares the editor a whole update and measure per key.
+ */
+function cursorWellInView(view: EditorView, bottomMargin: number): boolean {
+  let cursor: { top: number; bottom: number } | null;
+  try {
+    cursor = view.coordsAtPos(view.state.selection.main.head, 1);
+  } catch {
+    cursor = null;
+  }
+  if (!cursor) return false;
+  const scroller = view.scrollDOM.getBoundingClientRect();
+  const viewport = window.visualViewport;
+  const viewTop = viewport ? viewport.offsetTop : 0;
+  const viewHeight = viewport ? viewport.height : window.innerHeight;
+  const top = Math.max(scroller.top, 0, viewTop) + CURSOR_SCROLL_MARGIN_PX;
+  const bottom = Math.min(scroller.top + view.scrollDOM.clientHeight, viewHeight, viewTop + viewHeight) - bottomMargin - CURSOR_SCROLL_MARGIN_PX;
+  return cursor.top >= top && cursor.bottom <= bottom;
+}
+
 /** The page's one editor: CodeMirror with the note's extensions, the page undo stacks and the modes. */
 export interface EditorController {
   readonly view: EditorView;
@@ -562,7 +584,7 @@ export function createEditorView(options: EditorViewOptions): EditorController {
         const second = requestAnimationFrame(() => {
           cursorFramePending = false;
           cursorFrames = [];
-          if (disposed) return;
+          if (disposed || cursorWellInView(view, options.formatBarHeight?.() ?? 0)) return;
           view.dispatch({
             effects: EditorView.scrollIntoView(view.state.selection.main.head, {
               y: 'nearest',
