@@ -20,6 +20,7 @@ import { isDesktop } from '../foundation/layout';
 import { stringsFor } from '../foundation/strings';
 import { AccountMismatchBanner, AuthExpiredBanner } from '../vault/accountBanners';
 import { AccountGate } from '../vault/accountGate';
+import { createPagePause } from '../sync/installSync';
 import { watchAuthCallback } from '../vault/loginCallback';
 import { installLive } from '../editor/live/installLive';
 import { clearLiveImageCache } from '../editor/live/objectUrlCache';
@@ -30,8 +31,12 @@ import { firstLibraryLoad } from './firstLibraryLoad';
 import { buildVaultGate } from './gateStatus';
 import { buildLibrarySidebar } from './librarySidebar';
 import type { PageNotes } from './notes';
+import { installPageSync } from './sync';
 import { reloadPage, setStatus, showToast, type Page } from './page';
 import { applyPageTexts, readLang } from './pageTexts';
+import { installMessages } from './messages';
+import { installShellNotice } from './shellNotice';
+import { hookSyncResults } from './syncResults';
 
 const KEYBOARD_SAVE_MIN_INTERVAL_MS = 800;
 const BANNER_STRIP_CLASS = 'vl-e2ee-banners';
@@ -51,12 +56,17 @@ function listen(page: Page, target: EventTarget | null | undefined, type: string
 
 function wrapHost(page: Page): void {
   const raw = currentHost() ?? createMockHost();
+  // The sync pause's write guard is the outer layer, over the access guard.
+  const pause = createPagePause({ strings: () => page.strings, setStatus: (text) => setStatus(page, text, 'info'), state: page.state });
+  page.syncPause = pause;
   const policy = createAccessPolicy({
     raw,
     session: page.accessSession,
     isE2eeReadBlocked: () => page.e2eePlan.content === 'hidden',
     currentNoteId: () => page.state.currentNoteId,
     onDenied: (operation) => diagLog('warn', 'access', `denied=${operation}`),
+    syncWrite: { isDisabled: () => pause.isDisabled(), notify: (kind) => pause.notify(kind) },
+    syncWriteGuard: pause.syncWriteGuard,
   });
   page.accessPolicy = policy;
   page.policyRefresh = policy.refreshPolicy().catch(() => undefined);
@@ -231,6 +241,7 @@ export const INIT_STEPS: readonly InitStep[] = [
   { name: 'publish the guarded host, diagnostics and failure sinks, login-callback watch', run: publishHost },
   { name: 'desktop or phone, library and settings', run: decideLayout },
   { name: 'toast', run: (page) => void (page.toast = page.life.add(new Toast(document.body))) },
+  { name: 'host sync results: background ones to the log only', run: hookSyncResults },
   { name: 'narrow layout and its watch', run: narrowLayout },
   { name: 'language and page texts', run: language },
   { name: 'access-lock activity listeners', run: (page) => void page.life.add(installAccessActivity(page.accessPolicy!.lock)) },
@@ -239,12 +250,15 @@ export const INIT_STEPS: readonly InitStep[] = [
   { name: 'save when the soft keyboard closes', run: keyboardCloseSave },
   { name: 'library sidebar', run: librarySidebar },
   { name: 'vault gate, its banners and the access-revoked hook', run: vaultGate },
+  { name: 'sync: indicators, pause banner and request gate, runs, conflicts, remote updates, key-box banner', run: installPageSync },
+  { name: 'desktop shell sync notice in the banner strip', run: installShellNotice },
   { name: 'narrow back button', run: panesBack },
   { name: 'page hidden and left', run: pageVisibility },
   { name: 'app height', run: (page) => void page.pagehide.add(installAppHeight()) },
   { name: 'live mode', run: (page) => page.editorView!.setMode('live') },
   { name: 'editor API', run: (page, notes) => publishEditorApi(createEditorApi(page, notes)) },
   { name: 'first gate answer and library load', run: firstGateAndLibrary },
+  { name: 'message centre, started after the first gate answer', run: installMessages },
 ];
 
 /** Runs every install step in order between the startup marks. */

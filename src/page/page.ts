@@ -7,6 +7,7 @@ import { createStatusLine, type StatusLevel, type StatusLine } from '../core/ui/
 import type { Toast } from '../core/ui/toast';
 import { dismissBootSplash } from '../foundation/bootSplash';
 import { DisposerStore } from '../foundation/disposers';
+import { createEmitter, type Emitter } from '../foundation/emitter';
 import { planFromStatus, type E2eePlan, type E2eeStatus } from '../foundation/e2eeStatus';
 import { contained } from '../foundation/failures';
 import type { HostBridge } from '../foundation/hostBridge';
@@ -14,8 +15,16 @@ import { createStartupTiming, STARTUP_REPORTED_GLOBAL, type StartupTiming } from
 import { singleFlight } from '../foundation/singleFlight';
 import { stringsFor, type Strings } from '../foundation/strings';
 import type { Sidebar } from '../library/sidebar';
+import type { SyncPage } from '../sync/installSync';
+import type { SyncPauseState } from '../sync/syncPauseState';
 import type { VaultGate } from '../vault/vaultGate';
 import { WriteBlock } from '../vault/writeBlock';
+
+/** What the page publishes to the parts that follow it. */
+export interface PageEvents {
+  /** The vault gate accepted a status (none: the host has no vault status). */
+  gateStatus: { status: E2eeStatus | null };
+}
 
 /** A component whose texts follow the language switch. */
 export interface TextSurface {
@@ -45,9 +54,14 @@ export interface Page {
   vaultGate: VaultGate | null;
   /** The strip above the toolbar that holds the banners. */
   bannerStrip: HTMLElement | null;
+  /** The sync pause; made with the guarded host, whose outer layer it is. */
+  syncPause: SyncPauseState | null;
+  /** Sync runs, indicators, conflicts, remote updates and their banners; null until its install step. */
+  sync: SyncPage | null;
   firstGateRefresh: Promise<void>;
   policyRefresh: Promise<void>;
   readonly textSurfaces: TextSurface[];
+  readonly events: Emitter<PageEvents>;
   /** Listeners and watches that live as long as the page. */
   readonly life: DisposerStore;
   /** What the page undoes at `pagehide`, in the order it was installed. */
@@ -78,9 +92,12 @@ export function createPage(): Page {
     e2eePlan: planFromStatus(null),
     vaultGate: null,
     bannerStrip: null,
+    syncPause: null,
+    sync: null,
     firstGateRefresh: Promise.resolve(),
     policyRefresh: Promise.resolve(),
     textSurfaces: [],
+    events: createEmitter<PageEvents>('page'),
     life: new DisposerStore(),
     pagehide: new DisposerStore('first-first'),
     statusLine: createStatusLine({
