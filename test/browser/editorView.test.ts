@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { LAB_PATH, openPage, type App } from './harness';
+import { LAB_PATH, openPage, waitInPage, type App } from './harness';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -46,6 +46,21 @@ function cursorGaps(page: Page): Promise<{ top: number; bottom: number }> {
   });
 }
 
+/** Waits until the cursor lies at least the scroll margin inside both edges of the scroller. */
+function waitForMargins(page: Page): Promise<void> {
+  return waitInPage(
+    page,
+    () => {
+      const view = (window as any).editor.view;
+      const cursor = view.coordsAtPos(view.state.selection.main.head);
+      const box = view.scrollDOM.getBoundingClientRect();
+      const margin = 24 - 1;
+      return cursor.top - box.top >= margin && box.top + view.scrollDOM.clientHeight - cursor.bottom >= margin;
+    },
+    'the cursor inside the scroll margins',
+  );
+}
+
 /** Scrolls the editor so that the cursor's gaps change as `scrollBy` of the gaps it has now says. */
 async function scrollCursor(page: Page, scrollBy: (gaps: { top: number; bottom: number }) => number): Promise<void> {
   await page.evaluate(() => (window as any).editor.view.dispatch({ scrollIntoView: true }));
@@ -57,21 +72,19 @@ const justAboveBottom = (gaps: { bottom: number }) => MARGIN_PX - 10 - gaps.bott
 
 describe('the cursor stays in view', () => {
   test.each([
-    { name: 'a change with the cursor just above the bottom edge brings it up to the margin', scrollBy: justAboveBottom },
-    { name: 'a change with the cursor scrolled out above brings it back', scrollBy: (gaps: { top: number }) => gaps.top + 100 },
+    { name: 'an edit with the cursor just above the bottom edge brings it up to the margin', scrollBy: justAboveBottom },
+    { name: 'an edit with the cursor scrolled out above brings it back', scrollBy: (gaps: { top: number }) => gaps.top + 100 },
   ])('$name', async ({ scrollBy }) => {
     const page = await openEditor(100);
     await scrollCursor(page, scrollBy);
     await page.evaluate(() => {
       const view = (window as any).editor.view;
-      view.dispatch({ changes: { from: view.state.selection.main.head, insert: 'x' } });
+      view.dispatch({ changes: { from: view.state.selection.main.head, insert: 'x' }, userEvent: 'input.type' });
     });
-    const gaps = await cursorGaps(page);
-    expect(gaps.top).toBeGreaterThanOrEqual(MARGIN_PX - 1);
-    expect(gaps.bottom).toBeGreaterThanOrEqual(MARGIN_PX - 1);
+    await waitForMargins(page);
   });
 
-  test('a change with the cursor well inside leaves the scroll position alone', async () => {
+  test('typing with the cursor well inside leaves the scroll position alone', async () => {
     const page = await openEditor(3);
     const before = await page.evaluate(() => (window as any).editor.view.scrollDOM.scrollTop);
     await page.keyboard.type('abc');
@@ -83,8 +96,6 @@ describe('the cursor stays in view', () => {
     const page = await openEditor(100);
     await scrollCursor(page, justAboveBottom);
     for (let key = 0; key < 6; key++) await page.keyboard.press('Enter');
-    const gaps = await cursorGaps(page);
-    expect(gaps.bottom).toBeGreaterThanOrEqual(MARGIN_PX - 1);
-    expect(gaps.top).toBeGreaterThanOrEqual(MARGIN_PX - 1);
+    await waitForMargins(page);
   });
 });
