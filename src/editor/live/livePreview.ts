@@ -188,11 +188,14 @@ export function livePreviewExtension(options: LivePreviewOptions): Extension {
           this.decorations = this.decorations.map(update.changes);
           this.atomic = this.atomic.map(update.changes);
         }
+        // A tree parsed further in the background (a long note, a busy machine) may reach
+        // constructs the last pass could not see yet.
         const wanted =
           update.docChanged ||
           update.selectionSet ||
           update.viewportChanged ||
           update.focusChanged ||
+          syntaxTree(update.state) !== syntaxTree(update.startState) ||
           update.transactions.some((tr) => tr.effects.some((effect) => effect.is(refreshLive)));
         if (update.view.composing || update.view.compositionStarted) {
           if (wanted) this.stale = true;
