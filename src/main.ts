@@ -46,6 +46,7 @@ import { AccountGate } from './vault/accountGate';
 import { createAccountStates, type AccountStates } from './vault/accountStates';
 import { watchAuthCallback } from './vault/loginCallback';
 import { createActionGate, type ActionGate } from './vault/actionGate';
+import { applyPaneResizerStrings, installPaneResizers } from './core/paneResizers';
 
 const KEYBOARD_SAVE_MIN_INTERVAL_MS = 800;
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
@@ -306,6 +307,7 @@ function publishEditorApi(): void {
       editorView?.setPlaceholder(strings.titlePlaceholder);
       preview?.setEmptyText(strings.emptyPreview);
       applyPageTexts();
+      applyPaneResizerStrings(strings);
       editorView?.rebuildLive();
       for (const surface of accountSurfaces) surface.setStrings(strings);
     },
@@ -485,6 +487,7 @@ function init(): void {
   editorView.watchKeyboardClose(saveOnKeyboardClose);
 
   if (state.hasLibrary) buildSidebar();
+  if (state.hasLibrary && state.desktopLayout) installPaneResizers(strings);
 
   installAccessRevokedHook(
     createRevokeAccess({
