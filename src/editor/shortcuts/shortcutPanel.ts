@@ -237,7 +237,8 @@ export class ShortcutPanel {
 
   private focusBinding(id: string): void {
     if (!this.open) return;
-    this.list.querySelector<HTMLElement>(`.vl-keys-row[data-command="${CSS.escape(id)}"] [data-role="binding"]`)?.focus();
+    const row = Array.from(this.list.querySelectorAll<HTMLElement>('.vl-keys-row[data-command]')).find((candidate) => candidate.dataset.command === id);
+    row?.querySelector<HTMLElement>('[data-role="binding"]')?.focus();
   }
 
   private afterChange(): void {
