@@ -1,0 +1,121 @@
+import type { Page } from 'playwright-core';
+import { LAB_PATH, openPage, type App } from './harness';
+
+/** What the lab editor holds now. */
+export interface PanelsLab {
+  text: string;
+  selection: [number, number];
+  /** Page actions run so far, e.g. "flushSave". */
+  actions: string[];
+}
+
+export interface PanelsLabOptions {
+  doc: string;
+  localStorage?: Record<string, string>;
+  /** The phone item list and no shortcut panel. */
+  phone?: boolean;
+  viewport?: { width: number; height: number };
+}
+
+const MODULES = [
+  'core/editorView',
+  'editor/commands/commandKeymap',
+  'editor/commands/commandTable',
+  'editor/commands/shortcutManager',
+  'editor/commands/shortcutStore',
+  'editor/selection/selectionToolbar',
+  'editor/shortcuts/shortcutPanel',
+  'foundation/strings',
+];
+
+/**
+ * The page's editor in the lab, wired the way the page wires it: the command key map from a
+ * shortcut manager over the stored record, the selection toolbar following selection, focus and
+ * mode, and (on the desktop) the shortcut panel in `#shortcuts` rebuilding the key map on change.
+ * `window.panelsLab` reads the editor's state; `window.labEditor` is the editor controller.
+ */
+export async function openPanelsLab(options: PanelsLabOptions): Promise<App> {
+  const app = await openPage({ path: LAB_PATH, localStorage: options.localStorage, viewport: options.viewport ?? { width: 1000, height: 700 } });
+  for (const name of MODULES) await app.lab(name);
+  await app.page.evaluate(({ doc, phone }) => {
+    const lab = (window as unknown as { __lab: Record<string, any> }).__lab;
+    const { createEditorView } = lab['core/editorView'];
+    const { commandKeymap } = lab['editor/commands/commandKeymap'];
+    const { COMMANDS, COMMAND_IDS, commandsById } = lab['editor/commands/commandTable'];
+    const { ShortcutManager } = lab['editor/commands/shortcutManager'];
+    const { ShortcutStore } = lab['editor/commands/shortcutStore'];
+    const { SelectionToolbar, SELECTION_TOOLBAR_ITEMS_PHONE } = lab['editor/selection/selectionToolbar'];
+    const { installShortcutPanel } = lab['editor/shortcuts/shortcutPanel'];
+    const { STRINGS_EN } = lab['foundation/strings'];
+    const actions: string[] = [];
+    const record = (name: string) => () => actions.push(name);
+    const services = {
+      isReadOnly: () => false,
+      actions: {
+        createNote: record('createNote'),
+        flushSave: record('flushSave'),
+        syncNow: record('syncNow'),
+        focusSearch: record('focusSearch'),
+        toggleSidebar: record('toggleSidebar'),
+        pickImage: record('pickImage'),
+        setMode: (mode: string) => editor.setMode(mode),
+        openLink: record('openLink'),
+      },
+    };
+    const manager = new ShortcutManager(COMMANDS, new ShortcutStore({ validIds: COMMAND_IDS }));
+    const keymap = () => commandKeymap(services, COMMANDS, manager.overridesSnapshot);
+    const parent = document.getElementById('lab-root')!;
+    parent.style.cssText = 'height: 300px; margin: 120px 40px 0; display: flex; flex-direction: column;';
+    let toolbar: any = null;
+    const editor = createEditorView({
+      parent,
+      desktop: !phone,
+      titlePlaceholder: 'Title',
+      onDocChanged: () => {},
+      commandKeymap: keymap,
+      onSelectionActivity: () => toolbar?.update(),
+      onModeApplied: () => toolbar?.update(),
+    });
+    editor.replaceDocument(doc);
+    editor.setMode('edit');
+    const runCommand = (id: string) => commandsById.get(id)?.run({ ...services, view: editor.view });
+    toolbar = new SelectionToolbar(document.body, {
+      runCommand,
+      getStrings: () => STRINGS_EN,
+      getBinding: (id: string) => manager.bindingOf(id),
+      isEditingMode: () => editor.mode !== 'preview',
+      ...(phone ? { items: SELECTION_TOOLBAR_ITEMS_PHONE } : {}),
+    });
+    toolbar.attach(editor.view);
+    if (!phone) {
+      const root = document.createElement('div');
+      root.id = 'shortcuts';
+      document.body.append(root);
+      installShortcutPanel(root, manager, { onChange: () => editor.setCommandKeymap(keymap()) }, STRINGS_EN);
+    }
+    const view = editor.view;
+    Object.assign(window, { labEditor: editor });
+    Object.defineProperty(window, 'panelsLab', {
+      get: () => ({
+        text: editor.getText(),
+        selection: [view.state.selection.main.from, view.state.selection.main.to],
+        actions: [...actions],
+      }),
+    });
+  }, options);
+  return app;
+}
+
+export const panelsLab = (page: Page): Promise<PanelsLab> => page.evaluate(() => (window as unknown as { panelsLab: PanelsLab }).panelsLab);
+
+/** Selects [from, to] in the lab editor with the focus in it. */
+export async function selectRange(page: Page, from: number, to: number): Promise<void> {
+  await page.evaluate(
+    ([anchor, head]) => {
+      const editor = (window as unknown as { labEditor: any }).labEditor;
+      editor.focus();
+      editor.view.dispatch({ selection: { anchor, head } });
+    },
+    [from, to] as const,
+  );
+}
