@@ -36,6 +36,12 @@ const MODULES = [
  */
 export async function openPanelsLab(options: PanelsLabOptions): Promise<App> {
   const app = await openPage({ path: LAB_PATH, localStorage: options.localStorage, viewport: options.viewport ?? { width: 1000, height: 700 } });
+  await wirePanelsLab(app, options);
+  return app;
+}
+
+/** Wires the lab page as `openPanelsLab` does, again after a reload. */
+export async function wirePanelsLab(app: App, options: Pick<PanelsLabOptions, 'doc' | 'phone'>): Promise<void> {
   for (const name of MODULES) await app.lab(name);
   await app.page.evaluate(({ doc, phone }) => {
     const lab = (window as unknown as { __lab: Record<string, any> }).__lab;
@@ -102,8 +108,7 @@ export async function openPanelsLab(options: PanelsLabOptions): Promise<App> {
         actions: [...actions],
       }),
     });
-  }, options);
-  return app;
+  }, { doc: options.doc, phone: options.phone ?? false });
 }
 
 export const panelsLab = (page: Page): Promise<PanelsLab> => page.evaluate(() => (window as unknown as { panelsLab: PanelsLab }).panelsLab);
