@@ -23,15 +23,15 @@ const MODULES = [
   'editor/commands/commandTable',
   'editor/commands/shortcutManager',
   'editor/commands/shortcutStore',
-  'editor/selection/selectionToolbar',
+  'editor/editorPanels',
   'editor/shortcuts/shortcutPanel',
   'foundation/strings',
 ];
 
 /**
- * The page's editor in the lab, wired the way the page wires it: the command key map from a
- * shortcut manager over the stored record, the selection toolbar following selection, focus and
- * mode, and (on the desktop) the shortcut panel in `#shortcuts` rebuilding the key map on change.
+ * The page's editor in the lab with the editor panels installed as the page installs them: the
+ * command key map from a shortcut manager over the stored record, the selection toolbar following
+ * selection, focus and mode, and (on the desktop) the shortcut panel in `#shortcuts`.
  * `window.panelsLab` reads the editor's state; `window.labEditor` is the editor controller.
  */
 export async function openPanelsLab(options: PanelsLabOptions): Promise<App> {
@@ -50,8 +50,7 @@ export async function wirePanelsLab(app: App, options: Pick<PanelsLabOptions, 'd
     const { COMMANDS, COMMAND_IDS, commandsById } = lab['editor/commands/commandTable'];
     const { ShortcutManager } = lab['editor/commands/shortcutManager'];
     const { ShortcutStore } = lab['editor/commands/shortcutStore'];
-    const { SelectionToolbar, SELECTION_TOOLBAR_ITEMS_PHONE } = lab['editor/selection/selectionToolbar'];
-    const { installShortcutPanel } = lab['editor/shortcuts/shortcutPanel'];
+    const { installEditorPanels } = lab['editor/editorPanels'];
     const { STRINGS_EN } = lab['foundation/strings'];
     const actions: string[] = [];
     const record = (name: string) => () => actions.push(name);
@@ -72,33 +71,35 @@ export async function wirePanelsLab(app: App, options: Pick<PanelsLabOptions, 'd
     const keymap = () => commandKeymap(services, COMMANDS, manager.overridesSnapshot);
     const parent = document.getElementById('lab-root')!;
     parent.style.cssText = 'height: 300px; margin: 120px 40px 0; display: flex; flex-direction: column;';
-    let toolbar: any = null;
+    let panels: any = null;
     const editor = createEditorView({
       parent,
       desktop: !phone,
       titlePlaceholder: 'Title',
       onDocChanged: () => {},
       commandKeymap: keymap,
-      onSelectionActivity: () => toolbar?.update(),
-      onModeApplied: () => toolbar?.update(),
+      onSelectionActivity: () => panels?.update(),
+      onModeApplied: () => panels?.update(),
     });
     editor.replaceDocument(doc);
     editor.setMode('edit');
     const runCommand = (id: string) => commandsById.get(id)?.run({ ...services, view: editor.view });
-    toolbar = new SelectionToolbar(document.body, {
-      runCommand,
-      getStrings: () => STRINGS_EN,
-      getBinding: (id: string) => manager.bindingOf(id),
-      isEditingMode: () => editor.mode !== 'preview',
-      ...(phone ? { items: SELECTION_TOOLBAR_ITEMS_PHONE } : {}),
-    });
-    toolbar.attach(editor.view);
+    let shortcutsRoot: HTMLElement | null = null;
     if (!phone) {
-      const root = document.createElement('div');
-      root.id = 'shortcuts';
-      document.body.append(root);
-      installShortcutPanel(root, manager, { onChange: () => editor.setCommandKeymap(keymap()) }, STRINGS_EN);
+      shortcutsRoot = document.createElement('div');
+      shortcutsRoot.id = 'shortcuts';
+      document.body.append(shortcutsRoot);
     }
+    panels = installEditorPanels({
+      desktop: !phone,
+      view: editor.view,
+      strings: () => STRINGS_EN,
+      isEditingMode: () => editor.mode !== 'preview',
+      runCommand,
+      shortcuts: manager,
+      rebuildCommandKeymap: () => editor.setCommandKeymap(keymap()),
+      shortcutsRoot,
+    });
     const view = editor.view;
     Object.assign(window, { labEditor: editor });
     Object.defineProperty(window, 'panelsLab', {
