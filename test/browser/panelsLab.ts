@@ -53,19 +53,9 @@ export async function wirePanelsLab(app: App, options: Pick<PanelsLabOptions, 'd
     const { installEditorPanels } = lab['editor/editorPanels'];
     const { STRINGS_EN } = lab['foundation/strings'];
     const actions: string[] = [];
-    const record = (name: string) => () => actions.push(name);
     const services = {
       isReadOnly: () => false,
-      actions: {
-        createNote: record('createNote'),
-        flushSave: record('flushSave'),
-        syncNow: record('syncNow'),
-        focusSearch: record('focusSearch'),
-        toggleSidebar: record('toggleSidebar'),
-        pickImage: record('pickImage'),
-        setMode: (mode: string) => editor.setMode(mode),
-        openLink: record('openLink'),
-      },
+      actions: { ...window.__labRecordingActions(actions), setMode: (mode: string) => editor.setMode(mode) },
     };
     const manager = new ShortcutManager(COMMANDS, new ShortcutStore({ validIds: COMMAND_IDS }));
     const keymap = () => commandKeymap(services, COMMANDS, manager.overridesSnapshot);
