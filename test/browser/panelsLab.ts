@@ -14,8 +14,12 @@ export interface PanelsLabOptions {
   localStorage?: Record<string, string>;
   /** The phone item list and no shortcut panel. */
   phone?: boolean;
+  /** Height of a phone format bar that shows. */
+  bottomInset?: number;
   viewport?: { width: number; height: number };
 }
+
+const LAB_VIEWPORT = { width: 1000, height: 700 };
 
 const MODULES = [
   'core/editorView',
@@ -35,15 +39,15 @@ const MODULES = [
  * `window.panelsLab` reads the editor's state; `window.labEditor` is the editor controller.
  */
 export async function openPanelsLab(options: PanelsLabOptions): Promise<App> {
-  const app = await openPage({ path: LAB_PATH, localStorage: options.localStorage, viewport: options.viewport ?? { width: 1000, height: 700 } });
+  const app = await openPage({ path: LAB_PATH, localStorage: options.localStorage, viewport: options.viewport ?? LAB_VIEWPORT });
   await wirePanelsLab(app, options);
   return app;
 }
 
 /** Wires the lab page as `openPanelsLab` does, again after a reload. */
-export async function wirePanelsLab(app: App, options: Pick<PanelsLabOptions, 'doc' | 'phone'>): Promise<void> {
+export async function wirePanelsLab(app: App, options: Pick<PanelsLabOptions, 'doc' | 'phone' | 'bottomInset'>): Promise<void> {
   for (const name of MODULES) await app.lab(name);
-  await app.page.evaluate(({ doc, phone }) => {
+  await app.page.evaluate(({ doc, phone, bottomInset }) => {
     const lab = (window as unknown as { __lab: Record<string, any> }).__lab;
     const { createEditorView } = lab['core/editorView'];
     const { commandKeymap } = lab['editor/commands/commandKeymap'];
@@ -89,6 +93,7 @@ export async function wirePanelsLab(app: App, options: Pick<PanelsLabOptions, 'd
       shortcuts: manager,
       rebuildCommandKeymap: () => editor.setCommandKeymap(keymap()),
       shortcutsRoot,
+      getBottomInset: () => bottomInset,
     });
     const view = editor.view;
     Object.assign(window, { labEditor: editor });
@@ -99,7 +104,7 @@ export async function wirePanelsLab(app: App, options: Pick<PanelsLabOptions, 'd
         actions: [...actions],
       }),
     });
-  }, { doc: options.doc, phone: options.phone ?? false });
+  }, { doc: options.doc, phone: options.phone ?? false, bottomInset: options.bottomInset ?? 0 });
 }
 
 export const panelsLab = (page: Page): Promise<PanelsLab> => page.evaluate(() => (window as unknown as { panelsLab: PanelsLab }).panelsLab);

@@ -110,6 +110,20 @@ describe('the selection toolbar', () => {
     expect(await bar(page)).toBeNull();
   });
 
+  test('a selection low on a phone screen keeps the bar above the format bar', async () => {
+    // The lab editor ends at y 420 of the 700 px window; a 400 px format bar covers from y 300.
+    app = await openPanelsLab({ doc: LONG_DOC, phone: true, bottomInset: 400 });
+    const { page } = app;
+    const from = LONG_DOC.indexOf('line 10');
+    // Focusing scrolls the cursor into view on a phone, and a scroll hides the bar: select once it has settled.
+    await page.evaluate(() => (window as any).labEditor.focus());
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await selectRange(page, from, from + 7);
+    await waitInPage(page, () => getComputedStyle(document.querySelector('[data-role="selection-toolbar"]')!).display !== 'none', 'the bar');
+    const shown = (await bar(page))!;
+    expect(Math.round(shown.bottom)).toBe(700 - 400 - 4);
+  });
+
   test('on a phone only the heading menu shows', async () => {
     const page = await openWithWordSelected({ phone: true });
     expect(await page.$$eval('[data-role="selection-toolbar"] button', (buttons) => buttons.map((button) => button.dataset.command))).toEqual(['heading']);
