@@ -11,15 +11,15 @@ import {
   hostHasWebdavConfig,
 } from './foundation/hostCapabilities';
 import { createStartupTiming, STARTUP_REPORTED_GLOBAL } from './foundation/startupTiming';
-import { gateModeOf, planForCode, planFromStatus, type E2eePlan, type E2eeStatus } from './foundation/e2eeStatus';
+import { planFromStatus, type E2eePlan, type E2eeStatus } from './foundation/e2eeStatus';
 import { navigatorLang, stringsFor, type Strings } from './foundation/strings';
 import { createAppState, createStatusLine, singleFlight, type StatusLevel } from './core/appState';
 import { createAccessSession } from './core/accessSession';
 import {
   createAccessPolicy,
-  createRevokeAccess,
   installAccessActivity,
   installAccessRevokedHook,
+  setProtectedView,
   updateProtectedView,
   type AccessPolicy,
   type AccessScope,
@@ -38,7 +38,7 @@ import { caretAfterLeadingTable, isSingleTableDoc } from './editor/pipeTable';
 import { installPreview } from './editor/preview/installPreview';
 import { handleTableContextMenu, type TableEditContext } from './editor/table/tableEditing';
 import type { PreviewRenderer } from './editor/preview/previewRenderer';
-import { Sidebar, isE2eeLockedError, type NavigationTarget } from './library/sidebar';
+import { Sidebar, isE2eeLockedError, type NavigationTarget, type SidebarMode } from './library/sidebar';
 import { scopeOfTarget } from './core/accessPolicy';
 import { WriteBlock } from './vault/writeBlock';
 import { AccountMismatchBanner, AuthExpiredBanner } from './vault/accountBanners';
@@ -46,6 +46,7 @@ import { AccountGate } from './vault/accountGate';
 import { createAccountStates, type AccountStates } from './vault/accountStates';
 import { watchAuthCallback } from './vault/loginCallback';
 import { createActionGate, type ActionGate } from './vault/actionGate';
+import { installVaultGate, type VaultGate } from './vault/vaultGate';
 import { applyPaneResizerStrings, installPaneResizers } from './core/paneResizers';
 
 const KEYBOARD_SAVE_MIN_INTERVAL_MS = 800;
@@ -69,6 +70,7 @@ let e2eeStatus: E2eeStatus | null = null;
 let e2eePlan: E2eePlan = planFromStatus(null);
 let firstGateRefresh: Promise<void> = Promise.resolve();
 let policyRefresh: Promise<void> = Promise.resolve();
+let vaultGate: VaultGate | null = null;
 let lastKeyboardSaveAt = Number.NEGATIVE_INFINITY;
 let accountSurfaces: { setStrings(strings: Strings): void }[] = [];
 let firstFrameDone = false;
@@ -154,15 +156,10 @@ const account: LifecycleAccount = {
   handleMismatch: (error) => accountStates.handleAccountMismatch(error),
 };
 
-const lockUi = (): void => {
-  // The full locked shell replaces this; until then the interface stops showing and taking notes.
-  state.uiLocked = true;
-  editorView?.setReadOnly(true);
-  state.editorReadOnly = true;
-  setStatus(strings.e2eeLockedDone, 'success');
-};
+// A note that turned out encrypted, or a host answer that says the vault is locked.
+const lockUi = (): void => vaultGate?.shell.setUiLocked(true);
 
-const lockedHint = (): void => setStatus(strings.lockedHint, 'info');
+const lockedHint = (): void => vaultGate?.shell.showLockedHint();
 
 const policyPort = () =>
   accessPolicy && {
@@ -256,36 +253,69 @@ function readLang(): string {
 }
 
 // Only a change of mode re-renders the list: repeated status answers must not reset its scroll.
-function applySidebarMode(): void {
-  const mode = e2eePlan.content === 'hidden' ? 'locked' : e2eePlan.content === 'readonly' ? 'readonly' : 'normal';
+function applySidebarMode(mode: SidebarMode): void {
   if (librarySidebar && librarySidebar.mode() !== mode) librarySidebar.setMode(mode);
 }
 
-function applyGateStatus(status: E2eeStatus | null): void {
-  e2eeStatus = status;
-  e2eePlan = status ? planFromStatus(status) : planForCode('ok_unlocked');
-  state.gateState = status ? gateModeOf(status) : 'ready';
-  // The plan's content level: read-only unless full; hidden content locks the interface.
-  if (e2eePlan.content === 'hidden') lockUi();
-  else if (e2eePlan.content === 'readonly' && editorView) {
-    editorView.setReadOnly(true);
-    state.editorReadOnly = editorView.readOnly;
-  }
-  applySidebarMode();
+function applyEditorReadOnly(): void {
+  if (!editorView) return;
+  editorView.setReadOnly(accountStates.readOnlyWithAccountBlock(state.uiLocked || state.hostReadOnly || state.trashReadOnly));
+  state.editorReadOnly = editorView.readOnly;
 }
 
-/** Reads the vault status once; the unlock controller takes this over with its retries and dialogs. */
-async function refreshGate(): Promise<void> {
-  if (!hostHasE2eeStatus(host)) {
-    applyGateStatus(null);
-    return;
-  }
-  try {
-    applyGateStatus((await (host.getE2eeStatus as () => unknown).call(host)) as E2eeStatus);
-  } catch {
-    e2eePlan = planFromStatus(null);
-    state.gateState = 'error';
-  }
+/** Lock now, for the toolbar's button: asks, saves the open note, locks the vault and the page. */
+export function lockVaultNow(): Promise<void> {
+  return vaultGate ? vaultGate.shell.lockVaultNow() : Promise.resolve();
+}
+
+// The sync after an unlock or a setup arrives with the sync runs; until then there is none.
+const runSilentSync = async (): Promise<void> => undefined;
+
+function buildVaultGate(strip: HTMLElement): VaultGate {
+  return installVaultGate({
+    state,
+    host: () => host,
+    strings: () => strings,
+    plan: {
+      get: () => e2eePlan,
+      set: (plan) => {
+        e2eePlan = plan;
+      },
+    },
+    access: {
+      revoke: () => {
+        accessSession.lock();
+        accessPolicy?.lock.revoke();
+        setProtectedView(false);
+      },
+      grant: () => accessPolicy?.lock.grant(),
+    },
+    editor: { applyReadOnly: applyEditorReadOnly, remeasure: () => editorView?.view.requestMeasure() },
+    notes: {
+      saveNow: () => lifecycle.saveNow(),
+      clearForLock: () => void lifecycle.showNote(null, '', true),
+    },
+    sidebar: {
+      setMode: applySidebarMode,
+      hideProtectedCards: () => librarySidebar?.hideProtectedCards(),
+      refreshOnce: refreshSidebarOnce,
+    },
+    chrome: {
+      showFoldersStage: () => {
+        applyStage('folders');
+        state.currentStage = 'folders';
+      },
+    },
+    status: { set: setStatus, toast: showToast },
+    syncAfterUnlock: runSilentSync,
+    strip,
+    firstFrame: onFirstFrame,
+    clearStatus,
+    setStatusRecord: (status) => {
+      e2eeStatus = status;
+    },
+    runSilentSync,
+  });
 }
 
 function publishEditorApi(): void {
@@ -310,6 +340,8 @@ function publishEditorApi(): void {
       applyPaneResizerStrings(strings);
       editorView?.rebuildLive();
       for (const surface of accountSurfaces) surface.setStrings(strings);
+      vaultGate?.controller.setStrings(strings);
+      vaultGate?.shell.card?.setStrings(strings);
     },
     focus: () => editorView?.focus(),
     openShortcuts: () => undefined,
@@ -317,7 +349,7 @@ function publishEditorApi(): void {
       librarySidebar?.invalidateTrashCount?.();
       await librarySidebar?.refresh({ preserveView: true });
     },
-    refreshE2ee: () => refreshGate(),
+    refreshE2ee: () => vaultGate?.controller.refresh(),
     setSidebarVisible: () => undefined,
     showLibraryFirst: () => {
       if (document.body.classList.contains('vl-narrow')) applyStage('folders');
@@ -384,7 +416,11 @@ function buildSidebar(): void {
       onNotify: (text) => setStatus(text),
       onLockedHint: lockedHint,
       onLockedFolderHint: lockedHint,
-      onUnlock: lockedHint,
+      onUnlock: () => {
+        const gate = vaultGate?.controller;
+        if (gate?.canUnlock) void gate.beginUnlock(gate.preferredMode());
+        else lockedHint();
+      },
       onE2eeLocked: lockUi,
       onBatchDeleted: (ids) => void actions.handleNotesDeleted(ids),
       onActiveMissing: (id) => void actions.handleActiveMissing(id),
@@ -401,16 +437,13 @@ function buildSidebar(): void {
       onStateChange: refreshChrome,
       onBeforeNavigate,
       isReadAllowed: (target) => !accessPolicy || accessPolicy.isTargetAllowed(target),
-      onAccessDenied: () => {
-        setStatus(strings.gateLockedHint, 'info');
-        showToast(strings.gateLockedHint);
-      },
+      onAccessDenied: () => vaultGate?.shell.showGateLockedHint(),
     },
     strings,
     state.desktopLayout,
   );
   librarySidebar = sidebar;
-  applySidebarMode();
+  applySidebarMode(e2eePlan.content === 'hidden' ? 'locked' : e2eePlan.content === 'readonly' ? 'readonly' : 'normal');
 }
 
 function buildBannerStrip(): HTMLElement {
@@ -489,20 +522,8 @@ function init(): void {
   if (state.hasLibrary) buildSidebar();
   if (state.hasLibrary && state.desktopLayout) installPaneResizers(strings);
 
-  installAccessRevokedHook(
-    createRevokeAccess({
-      session: accessSession,
-      lock: accessPolicy.lock,
-      lockPlan: () => {
-        e2eePlan = planForCode('locked');
-      },
-      clearEditor: () => {
-        lifecycle.showNote(null, '', true);
-      },
-      clearList: () => librarySidebar?.hideProtectedCards(),
-      notify: () => lockUi(),
-    }),
-  );
+  vaultGate = buildVaultGate(strip);
+  installAccessRevokedHook(() => vaultGate?.shell.revokeAccess());
   document.getElementById('panes-back')?.addEventListener('click', () => {
     void lifecycle.saveWithFeedback();
     applyStage('list');
@@ -512,7 +533,6 @@ function init(): void {
   // Unsaved text is written at once when the page is hidden or left, through the switch-note flush.
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') void lifecycle.flushOnHide();
-    else void refreshGate();
   });
   window.addEventListener('pagehide', () => {
     void lifecycle.flushOnHide();
@@ -525,9 +545,7 @@ function init(): void {
   editorView.setMode('live');
   publishEditorApi();
 
-  firstGateRefresh = refreshGate().then(() => {
-    if (state.gateState !== 'checking') onFirstFrame();
-  });
+  firstGateRefresh = vaultGate.start();
   if (state.hasLibrary) {
     firstLibraryLoad().catch((error: unknown) => logToConsole('error', '[velmora] first library load failed', error));
   }
@@ -557,13 +575,13 @@ if (document.readyState === 'loading') document.addEventListener('DOMContentLoad
 else startMain();
 
 /**
- * The actions boot's locked card runs once this module has loaded. Until the vault gate exists
- * they answer false (and the reset does nothing), so a press before then opens nothing.
+ * The actions boot's locked card runs once this module has loaded: the gate's own, so boot's card
+ * and main's answer alike. Before init built the gate they answer false.
  */
 export const bootLockedActions: BootLockedActions = {
-  unlock: async () => false,
-  unlockForEnableBiometric: async () => false,
-  biometric: async () => false,
-  enableBiometricUnlock: async () => false,
-  resetWithRecovery: async () => undefined,
+  unlock: async () => (vaultGate ? vaultGate.shell.bootLockedActions.unlock() : false),
+  unlockForEnableBiometric: async () => (vaultGate ? vaultGate.shell.bootLockedActions.unlockForEnableBiometric() : false),
+  biometric: async () => vaultGate?.shell.bootLockedActions.biometric(),
+  enableBiometricUnlock: async () => vaultGate?.shell.bootLockedActions.enableBiometricUnlock(),
+  resetWithRecovery: async () => vaultGate?.shell.bootLockedActions.resetWithRecovery(),
 };

@@ -3,6 +3,8 @@ import type { Route } from 'playwright-core';
 import { baseUrl, EDITOR_PATH, fakeHost, openPage, waitInPage, type App, type MemberSpec, type OpenOptions } from './harness';
 
 const BOOT_CARD = '#main > [data-role="locked-placeholder"][data-boot="1"]';
+// Boot's card, or main's once the first gate answer replaced it.
+const LOCKED_CARD = '#main > [data-role="locked-placeholder"]';
 const MAIN_CHUNK = '**/assets/main-*.js';
 const MAIN_CHUNK_RE = /\/assets\/main-[^/]+\.js$/;
 const TIMING_JSON_RE = /^\{"jsParseMs":\d+,"initMs":\d+,"firstPaintMs":\d+,"totalMs":\d+\}$/;
@@ -129,21 +131,22 @@ describe('boot card path', () => {
     },
   ])('$title gets the card with its body classes', async ({ host, classes, toolbarShown }) => {
     app = await openPage({ host });
-    await app.page.waitForSelector(BOOT_CARD);
+    await app.page.waitForSelector(LOCKED_CARD);
     const scene = await app.page.evaluate(() => ({
       classes: {
         mobile: document.body.classList.contains('is-mobile'),
         noLibrary: document.body.classList.contains('no-library'),
         locked: document.body.classList.contains('vl-e2ee-locked'),
       },
-      toolbarShown: getComputedStyle(document.getElementById('toolbar') as HTMLElement).display !== 'none',
+      // Hidden by boot's style, or taken out of the page by main's locked shell.
+      toolbarShown: ((toolbar) => toolbar !== null && getComputedStyle(toolbar).display !== 'none')(document.getElementById('toolbar')),
     }));
     expect(scene).toEqual({ classes, toolbarShown });
   });
 
   test('the legacy fold warns once on the console for boot and main together', async () => {
     app = await openPage({ host: lockedHost({ value: { hasKeyBox: true } }) });
-    await app.page.waitForSelector(BOOT_CARD);
+    await app.page.waitForSelector(LOCKED_CARD);
     await mainEvaluated(app);
     expect(app.console.filter((line) => line.startsWith(LEGACY_WARNING_START))).toHaveLength(1);
   });
@@ -174,7 +177,7 @@ describe('boot card path', () => {
         host: lockedHost({ value: { code: 'locked' } }, { lang }),
         init: `Object.defineProperty(Navigator.prototype, 'language', { get: () => ${JSON.stringify(navigator)} });`,
       });
-      await app.page.waitForSelector(BOOT_CARD);
+      await app.page.waitForSelector(LOCKED_CARD);
       expect(await app.page.textContent('[data-role="locked-placeholder-title"]')).toBe(text);
     },
   );
@@ -212,7 +215,7 @@ describe('locked card layout', () => {
 
   test('on desktop the card is 420 px wide and centred in the main row', async () => {
     app = await openPage({ viewport: { width: 1280, height: 800 }, host: lockedHost({ value: { code: 'locked' } }) });
-    await app.page.waitForSelector(BOOT_CARD);
+    await app.page.waitForSelector(LOCKED_CARD);
     const { card, main } = await app.page.evaluate(() => {
       const box = (selector: string) => {
         const rect = (document.querySelector(selector) as HTMLElement).getBoundingClientRect();

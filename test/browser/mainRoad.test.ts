@@ -55,6 +55,9 @@ const LIBRARY_MEMBERS: Record<string, MemberSpec> = {
 
 function seedStore(notes: StoredNote[]): string {
   return `window.__store = ${JSON.stringify({ notes, saves: [] })};
+    document.addEventListener('readystatechange', () => {
+      if (document.readyState === 'interactive') window.__sidebarEl = document.getElementById('sidebar');
+    });
     window.__keyTimes = [];
     window.addEventListener('keydown', () => window.__keyTimes.push(performance.now()), true);`;
 }
@@ -570,10 +573,12 @@ describe('a new note over the size limit', () => {
 
 describe('desktop start with a locked vault', () => {
   test('the status says "Locked", not the access-lock hint', async () => {
-    app = await openLibrary(TWO_NOTES, { getE2eeStatus: { value: { code: 'locked' } } });
+    app = await openLibrary(TWO_NOTES, { getE2eeStatus: { value: { code: 'locked' } }, e2eeUnlock: {} });
     const { page } = app;
+    // The locked shell takes the sidebar out of the page; the store's script kept hold of it.
     await waitWith(page, (text) => document.getElementById('status')?.textContent === text, STRINGS_EN.e2eeLockedDone, 'the locked status');
-    await waitInPage(page, () => (window as any).__hostCalls.some((call: { member: string }) => call.member === 'listFolders') && document.querySelector('#sidebar .vl-folder') !== null, 'the first library load');
+    await waitInPage(page, () => (window as any).__sidebarEl?.querySelector('.vl-folder') != null, 'the first library load');
+    expect(await page.evaluate(() => (window as any).__sidebarEl.isConnected)).toBe(false);
     expect(await statusText(page)).toBe(STRINGS_EN.e2eeLockedDone);
   });
 });

@@ -1,0 +1,144 @@
+import { elt } from '../foundation/elt';
+import type { Strings } from '../foundation/strings';
+import { biometricErrorNotice, e2eeErrorNotice, isE2eeNotEnabledError } from '../foundation/unlockOptions';
+import { dialogKeys, labeledField, showModal } from '../core/dialogParts';
+import { nextPaint } from '../core/nextPaint';
+import { createVaultDialogFrame } from './vaultDialogFrame';
+import { logVaultFailure } from './vaultLog';
+
+const KIND = 'e2ee-unlock';
+const FULL_WIDTH_COLON = '：';
+
+export type UnlockPurpose = 'unlock' | 'enable-biometric';
+
+export interface UnlockDialogOptions {
+  strings: Strings;
+  /** Exactly true: no Cancel, and neither Escape nor the close hook ends the dialog. */
+  blocking?: boolean;
+  /** Anything but "enable-biometric" counts as "unlock". */
+  purpose?: string;
+  unlockWithPassphrase?: (passphrase: string, flag: false) => unknown;
+  unlockWithRecovery?: (code: string, flag: false) => unknown;
+}
+
+let closeHook: (() => void) | null = null;
+
+export function isUnlockDialogOpen(): boolean {
+  return closeHook !== null;
+}
+
+/** Cancels the open unlock dialog unless it is blocking or checking. */
+export function closeUnlockDialog(): void {
+  closeHook?.();
+}
+
+function failureText(error: unknown, recovery: boolean, strings: Strings): string {
+  const known = e2eeErrorNotice(error, strings) || biometricErrorNotice(error, strings);
+  if (known) return known;
+  if (isE2eeNotEnabledError(error)) return recovery ? strings.e2eeUnlockFailedHintNoKeyBoxRecovery : strings.e2eeUnlockFailedHintNoKeyBox;
+  return strings.e2eeUnlockFailed + FULL_WIDTH_COLON + (recovery ? strings.e2eeUnlockFailedHintRecovery : strings.e2eeUnlockFailedHintPassphrase);
+}
+
+/**
+ * Asks for the passphrase (when `unlockWithPassphrase` is given) or the recovery code and hands it
+ * to that function. Resolves true once it resolved, false on cancel; false at once while an unlock
+ * dialog is open or without either function. Failures stay inside the dialog with the value kept.
+ */
+export function openUnlockDialog(options: UnlockDialogOptions): Promise<boolean> {
+  const { strings } = options;
+  const submitWith = options.unlockWithPassphrase ?? options.unlockWithRecovery;
+  if (isUnlockDialogOpen() || typeof submitWith !== 'function') return Promise.resolve(false);
+  const recovery = typeof options.unlockWithPassphrase !== 'function';
+  const blocking = options.blocking === true;
+  const purpose: UnlockPurpose = options.purpose === 'enable-biometric' ? 'enable-biometric' : 'unlock';
+  const previousFocus = document.activeElement;
+
+  const frame = createVaultDialogFrame({ kind: KIND, idPrefix: 'vl-e2ee-', strings, blocking, title: strings.e2eeUnlockDialogTitle });
+  const input = elt('input', {
+    class: 'vl-input',
+    'data-role': `${KIND}-input`,
+    type: recovery ? 'text' : 'password',
+    autocomplete: recovery ? 'off' : 'current-password',
+    placeholder: recovery ? strings.e2eeUnlockRecoveryPlaceholder : strings.e2eeUnlockPassphrasePlaceholder,
+  });
+  const field = labeledField(KIND, recovery ? strings.e2eeRecoveryCode : strings.e2eePassphrase, input);
+  field.querySelector('.vl-field-label')?.setAttribute('data-role', `${KIND}-label`);
+  const hint = elt(
+    'div',
+    {
+      class: purpose === 'enable-biometric' ? 'vl-field-hint vl-field-hint-strong' : 'vl-field-hint',
+      'data-role': `${KIND}-forgot-hint`,
+      'data-purpose': purpose,
+      hidden: recovery,
+    },
+    purpose === 'enable-biometric' ? strings.lockedEnableBiometricUnlockHint : strings.e2eeForgotPassphraseHint,
+  );
+  frame.body.append(field, hint);
+  frame.okButton.textContent = strings.e2eeUnlock;
+
+  return new Promise<boolean>((resolve) => {
+    let busy = false;
+    let finished = false;
+
+    const finish = (value: boolean): void => {
+      if (finished) return;
+      finished = true;
+      closeModal();
+      if (closeHook === cancel) closeHook = null;
+      resolve(value);
+    };
+    const cancel = (): void => {
+      if (!blocking && !busy) finish(false);
+    };
+    const setBusy = (flag: boolean): void => {
+      busy = flag;
+      frame.setBusy(flag, flag ? strings.verifying : strings.e2eeUnlock, [input]);
+    };
+
+    const submit = async (): Promise<void> => {
+      if (busy || finished) return;
+      const value = recovery ? input.value.trim() : input.value;
+      if (value === '') {
+        frame.showError(recovery ? strings.errRecoveryRequired : strings.errPassphraseRequired);
+        input.focus();
+        return;
+      }
+      setBusy(true);
+      await nextPaint();
+      try {
+        await submitWith(value, false);
+      } catch (error) {
+        logVaultFailure('error', 'unlock', error);
+        frame.showError(failureText(error, recovery, strings));
+        setBusy(false);
+        input.focus();
+        return;
+      }
+      busy = false;
+      finish(true);
+    };
+
+    const onKeyDown = dialogKeys({
+      Escape: () => cancel(),
+      Enter: () => {
+        if (document.activeElement === frame.cancelButton) return false;
+        void submit();
+        return true;
+      },
+      Tab: () => frame.cycleFocus([input, frame.cancelButton, frame.okButton]),
+    });
+
+    frame.okButton.addEventListener('click', () => void submit());
+    frame.cancelButton.addEventListener('click', cancel);
+    input.addEventListener('input', () => frame.clearError());
+    const closeModal = showModal(frame, previousFocus, {
+      keyTarget: window,
+      onKeyDown,
+      onBackdropClick: () => {
+        if (!busy) frame.shake();
+      },
+    });
+    closeHook = cancel;
+    input.focus();
+  });
+}
