@@ -7,6 +7,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'jsdom',
+          setupFiles: ['test/setup/jsdomLayout.ts'],
           include: ['test/**/*.test.ts'],
           exclude: ['test/browser/**', 'node_modules/**'],
         },

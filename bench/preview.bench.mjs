@@ -1,12 +1,9 @@
 // The preview's render of a 50,000-code-point note against the bare pipeline (markdown-it, then
 // DOMPurify, then insertion into an element of the pane's size) on the same text, in the same page
 // and run, alternating which goes first. The ratio of the medians is the figure; times are noise.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
+import { rmSync } from 'node:fs';
 import { startStaticServer } from '../scripts/staticServer.mjs';
-import { fmt, launchBrowser, median } from './benchBrowser.mjs';
+import { buildBenchPage, fmt, launchBrowser, median } from './benchBrowser.mjs';
 
 const ROUNDS = Number(process.env.VL_BENCH_PREVIEW_ROUNDS ?? 40);
 const WARMUP_ROUNDS = 5;
@@ -14,15 +11,7 @@ const TARGET_RATIO = 1.3;
 const VIEWPORT = { width: 1600, height: 800 };
 
 export default async function run() {
-  const outDir = mkdtempSync(join(tmpdir(), 'vl-preview-bench-'));
-  const root = resolve(new URL('..', import.meta.url).pathname);
-  await build({
-    configFile: false,
-    root,
-    base: './',
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2020', rollupOptions: { input: join(root, 'bench/preview/index.html') } },
-  });
+  const outDir = await buildBenchPage('bench/preview/index.html', 'vl-preview-bench-');
   const { server, url } = await startStaticServer([{ prefix: '/', dir: outDir }]);
   const browser = await launchBrowser();
   try {

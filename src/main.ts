@@ -36,6 +36,8 @@ import { createNoteLifecycle, type LifecycleAccount } from './core/noteLifecycle
 import { createNoteActions } from './core/noteActions';
 import { caretAfterLeadingTable, isSingleTableDoc } from './editor/pipeTable';
 import { installPreview } from './editor/preview/installPreview';
+import { installLive } from './editor/live/installLive';
+import { clearLiveImageCache } from './editor/live/objectUrlCache';
 import { handleTableContextMenu, type TableEditContext } from './editor/table/tableEditing';
 import type { PreviewRenderer } from './editor/preview/previewRenderer';
 import { Sidebar, isE2eeLockedError, type NavigationTarget, type SidebarMode } from './library/sidebar';
@@ -204,7 +206,10 @@ const lifecycle = createNoteLifecycle({
   ...noteDeps,
   updateProtectedView: (scope) => updateProtectedView(accessPolicy, scope, state.uiLocked),
   caretFor: caretAfterLeadingTable,
-  clearImageCaches: () => preview?.clearImageCache(),
+  clearImageCaches: () => {
+    preview?.clearImageCache();
+    clearLiveImageCache();
+  },
 });
 
 const actions = createNoteActions({
@@ -502,6 +507,13 @@ function init(): void {
   });
   editorView = createEditorView({
     preview: preview ?? undefined,
+    liveExtension: installLive({
+      host: () => host,
+      editor: () => editorView,
+      strings: () => strings,
+      mobile: !state.desktopLayout,
+      onTableContextMenu: (request) => handleTableContextMenu(tableEditContext, request),
+    }),
     parent: editorElement,
     desktop: state.desktopLayout,
     titlePlaceholder: strings.titlePlaceholder,

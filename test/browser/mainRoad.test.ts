@@ -192,14 +192,16 @@ describe('typing and size limits', () => {
     await page.click('.cm-content');
     await page.keyboard.type('a');
     expect(await editorText(page)).toBe('# a');
-    const caretOffset = await page.evaluate(() => {
+    // Live mode draws the title without its heading mark: the caret sits at the end of the drawn line.
+    const caret = await page.evaluate(() => {
       const selection = window.getSelection()!;
+      const line = document.querySelector('.cm-line')!;
       const range = document.createRange();
-      range.setStart(document.querySelector('.cm-line')!, 0);
+      range.setStart(line, 0);
       range.setEnd(selection.focusNode!, selection.focusOffset);
-      return range.toString().length;
+      return { before: range.toString(), line: line.textContent };
     });
-    expect(caretOffset).toBe(3);
+    expect(caret).toEqual({ before: 'a', line: 'a' });
   });
 
   test.each([

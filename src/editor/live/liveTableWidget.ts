@@ -1,0 +1,140 @@
+import { WidgetType, type EditorView } from '@codemirror/view';
+import { elt } from '../../foundation/elt';
+import type { TableBlock } from '../pipeTable';
+import type { TableCellRequest } from '../table/tableEditing';
+import { widgetPos } from './liveWidgets';
+
+/** A press this long on a phone table cell asks for the table menu. */
+export const TABLE_PRESS_MS = 500;
+/** A finger that moves further than this on either axis is scrolling, not pressing. */
+export const TABLE_PRESS_MOVE_PX = 10;
+const CELL_SELECTOR = 'td, th';
+
+/** What a rendered table reaches of the page. */
+export interface TableWidgetHandlers {
+  onReveal(pos: number): void;
+  onTableContextMenu?(request: TableCellRequest): void;
+  mobile: boolean;
+}
+
+/** The table menu request for the cell under `target`, sent when the cell lies inside the block; true when sent. */
+function sendCellRequest(dom: HTMLElement, target: EventTarget | null, clientX: number, clientY: number): boolean {
+  const widget = current.get(dom);
+  if (!widget) return false;
+  const handler = widget.handlers.onTableContextMenu;
+  const block = widget.block;
+  const table = dom.querySelector('table');
+  if (!handler || !block || !table || !(target instanceof Element)) return false;
+  const cell = target.closest<HTMLTableCellElement>(CELL_SELECTOR);
+  const row = cell?.parentElement;
+  if (!cell || !(row instanceof HTMLTableRowElement) || !table.contains(cell)) return false;
+  const rowIndex = row.rowIndex;
+  const colIndex = cell.cellIndex;
+  if (rowIndex < 0 || rowIndex >= block.rows.length || colIndex < 0 || colIndex >= block.aligns.length) return false;
+  handler({ block, row: rowIndex, col: colIndex, clientX, clientY });
+  return true;
+}
+
+const disposers = new WeakMap<HTMLElement, () => void>();
+/** The widget a table element stands for now: a moved table keeps its element under a newer widget. */
+const current = new WeakMap<HTMLElement, TableWidget>();
+
+// A long press on a phone: one finger held still for TABLE_PRESS_MS asks for the menu, and the
+// click that follows the lift is swallowed so that it does not also reveal the table.
+function watchLongPress(dom: HTMLElement): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let start = { x: 0, y: 0 };
+  let swallowClick = false;
+  const clear = (): void => {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+  };
+  const onTouchStart = (event: TouchEvent): void => {
+    clear();
+    if (event.touches.length !== 1) return;
+    const touch = event.touches[0];
+    const target = event.target;
+    start = { x: touch.clientX, y: touch.clientY };
+    timer = setTimeout(() => {
+      timer = null;
+      if (sendCellRequest(dom, target, start.x, start.y)) swallowClick = true;
+    }, TABLE_PRESS_MS);
+  };
+  const onTouchMove = (event: TouchEvent): void => {
+    const touch = event.touches[0];
+    if (!touch || Math.abs(touch.clientX - start.x) > TABLE_PRESS_MOVE_PX || Math.abs(touch.clientY - start.y) > TABLE_PRESS_MOVE_PX) clear();
+  };
+  const onClickCapture = (event: MouseEvent): void => {
+    if (!swallowClick) return;
+    swallowClick = false;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  dom.addEventListener('touchstart', onTouchStart, { passive: true });
+  dom.addEventListener('touchmove', onTouchMove, { passive: true });
+  dom.addEventListener('touchend', clear, { passive: true });
+  dom.addEventListener('touchcancel', clear, { passive: true });
+  dom.addEventListener('click', onClickCapture, true);
+  return clear;
+}
+
+/** A pipe table drawn as its rendered HTML in place of its lines. */
+export class TableWidget extends WidgetType {
+  constructor(
+    /** Sanitised HTML of the table's text. */
+    readonly html: string,
+    readonly start: number,
+    readonly block: TableBlock | null,
+    readonly hint: string,
+    readonly handlers: TableWidgetHandlers,
+  ) {
+    super();
+  }
+
+  override eq(other: TableWidget): boolean {
+    return (
+      other.html === this.html &&
+      other.start === this.start &&
+      other.hint === this.hint &&
+      (other.block?.from ?? -1) === (this.block?.from ?? -1) &&
+      (other.block?.to ?? -1) === (this.block?.to ?? -1)
+    );
+  }
+
+  override ignoreEvent(): boolean {
+    return true;
+  }
+
+  // The same render at another place (text typed above it) keeps its element.
+  override updateDOM(dom: HTMLElement, _view: EditorView, from: WidgetType): boolean {
+    if (!(from instanceof TableWidget) || from.html !== this.html || from.hint !== this.hint || !current.has(dom)) return false;
+    current.set(dom, this);
+    return true;
+  }
+
+  toDOM(view: EditorView): HTMLElement {
+    const content = elt('div', { class: 'vl-live-table-body' });
+    // The renderer hands back sanitised HTML only.
+    content.innerHTML = this.html;
+    const showHint = this.hint !== '' && this.handlers.onTableContextMenu !== undefined;
+    const dom = elt('div', { class: 'vl-live-table', 'data-vl-block': 'table' }, showHint ? elt('div', { class: 'vl-live-table-hint' }, this.hint) : null, content);
+    dom.addEventListener('mousedown', (event) => event.preventDefault());
+    dom.addEventListener('click', (event) => {
+      // A link in a rendered table never navigates the page; the click edits the table's text.
+      event.preventDefault();
+      this.handlers.onReveal(widgetPos(view, dom, current.get(dom)?.start ?? this.start));
+    });
+    dom.addEventListener('auxclick', (event) => event.preventDefault());
+    dom.addEventListener('contextmenu', (event) => {
+      if (sendCellRequest(dom, event.target, event.clientX, event.clientY)) event.preventDefault();
+    });
+    current.set(dom, this);
+    if (this.handlers.mobile) disposers.set(dom, watchLongPress(dom));
+    return dom;
+  }
+
+  override destroy(dom: HTMLElement): void {
+    disposers.get(dom)?.();
+    disposers.delete(dom);
+  }
+}
