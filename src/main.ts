@@ -50,6 +50,7 @@ import { watchAuthCallback } from './vault/loginCallback';
 import { createActionGate, type ActionGate } from './vault/actionGate';
 import { installVaultGate, type VaultGate } from './vault/vaultGate';
 import { applyPaneResizerStrings, installPaneResizers } from './core/paneResizers';
+import { openShortcutPanel } from './editor/shortcuts/shortcutPanel';
 
 const KEYBOARD_SAVE_MIN_INTERVAL_MS = 800;
 const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
@@ -349,7 +350,7 @@ function publishEditorApi(): void {
       vaultGate?.shell.card?.setStrings(strings);
     },
     focus: () => editorView?.focus(),
-    openShortcuts: () => undefined,
+    openShortcuts: () => void openShortcutPanel(),
     refreshLibrary: async () => {
       librarySidebar?.invalidateTrashCount?.();
       await librarySidebar?.refresh({ preserveView: true });
