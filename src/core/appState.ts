@@ -1,5 +1,4 @@
-/** Status levels of the status line. */
-export type StatusLevel = 'info' | 'success' | 'error';
+import type { NarrowStage } from './ui/narrowLayout';
 
 /** The page-wide state that the main module owns and the note operations read and write. */
 export interface AppState {
@@ -11,7 +10,14 @@ export interface AppState {
   currentNoteId: string | null;
   /** Text last loaded into or saved from the editor for the open note. */
   lastSavedText: string;
-  editorReadOnly: boolean;
+  /**
+   * The editor's read-only state, computed here and nowhere else: the shown note asked for it,
+   * a trashed note is shown, the interface is locked, or the account blocks writes.
+   */
+  readonly editorReadOnly: boolean;
+  /** The read-only request of the note shown now (its opener's flag; the host's `setReadOnly`). */
+  noteReadOnly: boolean;
+  /** The host's last `setReadOnly`; notes opened from the library later take it as their request. */
   hostReadOnly: boolean;
   trashReadOnly: boolean;
   /** Notes deleted during this page's life: their pending text is never written. */
@@ -22,11 +28,17 @@ export interface AppState {
   uiLocked: boolean;
   syncRunning: boolean;
   syncWriteDisabled: boolean;
-  currentStage: 'folders' | 'list' | 'editor';
+  currentStage: NarrowStage;
   gateState: string;
 }
 
-export function createAppState(): AppState {
+export interface AppStateOptions {
+  /** Whether the account write block is on; default never. */
+  writeBlocked?: () => boolean;
+}
+
+export function createAppState(options: AppStateOptions = {}): AppState {
+  const writeBlocked = options.writeBlocked ?? (() => false);
   return {
     desktopLayout: true,
     hasLibrary: false,
@@ -34,7 +46,10 @@ export function createAppState(): AppState {
     currentLang: 'zh',
     currentNoteId: null,
     lastSavedText: '',
-    editorReadOnly: false,
+    get editorReadOnly() {
+      return this.noteReadOnly || this.trashReadOnly || this.uiLocked || writeBlocked();
+    },
+    noteReadOnly: false,
     hostReadOnly: false,
     trashReadOnly: false,
     deletedIds: new Set(),
@@ -48,68 +63,12 @@ export function createAppState(): AppState {
   };
 }
 
-export interface StatusToast {
-  show(text: string, options?: { kind?: string }): void;
-  hide(): void;
+/** The editor as the read-only rule drives it. */
+export interface ReadOnlyTarget {
+  setReadOnly(flag: boolean): void;
 }
 
-export interface StatusLine {
-  /** Desktop: the status element shows the text whatever the level. Phone: success is dropped, the rest is a toast. */
-  setStatus(text: string, level?: StatusLevel): void;
-  /** Desktop: clears the line only while it still shows exactly `text`; phone: hides the toast. */
-  clearStatus(text: string): void;
-  /** What the desktop line shows now (empty on phones). */
-  current(): string;
-}
-
-export interface StatusLineOptions {
-  desktop(): boolean;
-  element(): HTMLElement | null;
-  toast(): StatusToast | null;
-}
-
-export function createStatusLine(options: StatusLineOptions): StatusLine {
-  return {
-    setStatus(text, level = 'info') {
-      if (options.desktop()) {
-        const element = options.element();
-        if (element) element.textContent = text;
-        return;
-      }
-      if (level === 'success') return;
-      options.toast()?.show(text, { kind: level === 'error' ? 'error' : 'info' });
-    },
-    clearStatus(text) {
-      if (options.desktop()) {
-        const element = options.element();
-        if (element && element.textContent === text) element.textContent = '';
-        return;
-      }
-      options.toast()?.hide();
-    },
-    current() {
-      if (!options.desktop()) return '';
-      return options.element()?.textContent ?? '';
-    },
-  };
-}
-
-/** A refresh shared by concurrent callers: one in flight at a time, failures swallowed. */
-export function singleFlight(run: () => Promise<unknown> | unknown): () => Promise<void> {
-  let inFlight: Promise<void> | null = null;
-  return () => {
-    if (inFlight) return inFlight;
-    const started = (async () => {
-      try {
-        await run();
-      } catch {
-        // A failed refresh leaves the list as it was; its own code reports it.
-      }
-    })();
-    const tracked: Promise<void> = started.finally(() => {
-      if (inFlight === tracked) inFlight = null;
-    });
-    inFlight = tracked;
-    return tracked;
-  };
+/** Applies the state's read-only value to the editor: the one place the editor's flag is written. */
+export function applyEditorReadOnly(state: AppState, editor: ReadOnlyTarget | null | undefined): void {
+  editor?.setReadOnly(state.editorReadOnly);
 }

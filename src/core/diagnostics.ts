@@ -1,6 +1,8 @@
 import type { HostBridge } from '../foundation/hostBridge';
 import { hostMember } from '../foundation/hostBridge';
-import type { StringKey, Strings } from '../foundation/strings';
+import { errorMessage, safeText } from '../foundation/failures';
+import { classifySyncError } from './errors';
+import { fieldOf, isRecord } from '../foundation/guards';
 
 export type DiagLevel = 'error' | 'warn' | 'info';
 
@@ -22,20 +24,8 @@ export type DiagTag =
   | 'asset'
   | 'e2ee';
 
-/** A tree of plain values; `category` names the failure's `ErrorCategory`. */
+/** A tree of plain values; `category` names the failure's `ErrorCategory` (core/errors). */
 export type DiagContext = Readonly<Record<string, unknown>>;
-
-export type ErrorCategory =
-  | 'accountMismatch'
-  | 'authExpired'
-  | 'folderLocked'
-  | 'locked'
-  | 'auth'
-  | 'tls'
-  | 'server5xx'
-  | 'unreachable'
-  | 'localWrite'
-  | 'unknown';
 
 export const REDACTED = '***';
 
@@ -108,91 +98,11 @@ const SECRET_FIELD_NAMES: ReadonlySet<string> = new Set([
 const CAMEL_BOUNDARY_RE = /([a-z0-9])([A-Z])/g;
 const FIELD_WORD_SPLIT_RE = /[^a-z0-9]+/;
 
-const AUTH_EXPIRED_RE = /(?<![A-Z0-9_])AUTH[_\- ]?EXPIRED(?![A-Z0-9_])/;
-const ACCOUNT_MISMATCH = 'ACCOUNT_MISMATCH';
-const ACCOUNT_MISMATCH_RE = /(?<![A-Z0-9_])ACCOUNT_MISMATCH(?![A-Z0-9_])/;
-const LEADING_CODE_RE = /^([A-Z][A-Z0-9_]{2,63}):/;
-// Texts deeper than this below the error itself are not searched for an expired authorisation.
-const AUTH_EXPIRED_MAX_DEPTH = 3;
-const NESTED_ERROR_FIELDS = ['code', 'message', 'reason', 'error'] as const;
-const MISMATCH_TEXT_FIELDS = ['message', 'reason', 'error'] as const;
-// What a value that cannot be turned into text reads as; none of the classifier's fragments match it.
-const GENERIC_ERROR_TEXT = '[object Object]';
-
-const LOCKED_CODES: ReadonlySet<string> = new Set(['E2EE_LOCKED', 'E2EE_MARKER', 'E2EE_NOT_ENABLED']);
-const ACCESS_LOCKED_CODE = 'ACCESS_LOCKED';
-
-// Tested in this order on the lower-cased message; the first that matches decides.
-const MESSAGE_CATEGORY_RULES: readonly { category: ErrorCategory; pattern: RegExp }[] = [
-  { category: 'folderLocked', pattern: /access_locked|accesslocked/ },
-  { category: 'unreachable', pattern: /e2ee[_ ]?check[_ ]?failed/ },
-  {
-    category: 'locked',
-    pattern: /e2ee|unlock|locked|recovery|passphrase|(?<![a-z0-9_])umk(?![a-z0-9_])|keybox|需要解锁|解锁/,
-  },
-  {
-    category: 'authExpired',
-    pattern: /(?<![a-z0-9_])40[13](?![a-z0-9_])|unauthorized|not[_ ]?authoriz|授权|凭据失效|credential[_ ]expired/,
-  },
-  { category: 'auth', pattern: /forbidden|authoriz|authenticat|credential|invalid[_ ]?password|用户名|密码|认证/ },
-  {
-    category: 'tls',
-    pattern: /certificate|self[-_ ]?signed|(?<![a-z0-9_])(?:tls|ssl|x509)(?![a-z0-9_])|cert(?:ificate)?_?error|证书/,
-  },
-  {
-    category: 'server5xx',
-    pattern:
-      /(?<![a-z0-9_])5[0-9]{2}(?![a-z0-9_])|internal[_ ]server[_ ]error|bad[_ ]gateway|service[_ ]unavailable|gateway[_ ]timeout|服务器/,
-  },
-  {
-    category: 'unreachable',
-    pattern:
-      /(?:download|upload|list[_ ]?assets|asset[_ ]?sync)[_ ]?failed|offline|当前离线|离线|timeout|timed out|dns|getaddrinfo|enotfound|econnrefused|econnreset|ehostunreach|network|unreachable|refused|socket|networkerror|连接|超时|网络/,
-  },
-  {
-    category: 'localWrite',
-    pattern: /eacces|eperm|enospc|erofs|read[-_ ]?only|permission denied|no space|(?<![a-z0-9_])disk(?![a-z0-9_])|磁盘|写入|权限/,
-  },
-];
-
-const CATEGORY_TEXT_KEYS: Readonly<Record<ErrorCategory, StringKey>> = {
-  accountMismatch: 'accountMismatchBanner',
-  authExpired: 'syncErrAuthExpired',
-  locked: 'syncErrLocked',
-  folderLocked: 'syncErrFolderLocked',
-  auth: 'syncErrAuth',
-  tls: 'syncErrTls',
-  server5xx: 'syncErrServer',
-  unreachable: 'syncErrUnreachable',
-  localWrite: 'syncErrLocal',
-  unknown: 'syncErrUnknown',
-};
-
 let diagSink: HostBridge | null = null;
 
 /** Points the log at the host whose `logDiag` receives entries; null sends them to the console. */
 export function setDiagSink(sink: HostBridge | null | undefined): void {
   diagSink = sink ?? null;
-}
-
-function textOf(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    return GENERIC_ERROR_TEXT;
-  }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-function field(record: Record<string, unknown>, name: string): unknown {
-  try {
-    return record[name];
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -205,7 +115,7 @@ function field(record: Record<string, unknown>, name: string): unknown {
  */
 export function redactSecrets(value: unknown): string {
   if (value === null || value === undefined) return '';
-  const text = typeof value === 'string' ? value : textOf(value);
+  const text = typeof value === 'string' ? value : safeText(value);
   if (text === '') return '';
   return text
     .replace(AUTHORIZATION_RE, (_match, head: string, scheme: string | undefined) =>
@@ -255,7 +165,7 @@ function isMaskable(value: unknown): boolean {
 
 function ignoreRejection(result: unknown): void {
   if (isRecord(result) || typeof result === 'function') {
-    const then = field(result as Record<string, unknown>, 'then');
+    const then = fieldOf(result as Record<string, unknown>, 'then');
     if (typeof then === 'function') then.call(result, undefined, () => undefined);
   }
 }
@@ -291,7 +201,7 @@ export type ConsoleLevel = 'error' | 'warn' | 'info';
 
 function errorStack(error: unknown): string | null {
   if (!(error instanceof Error)) return null;
-  const stack = field(error as unknown as Record<string, unknown>, 'stack');
+  const stack = fieldOf(error as unknown as Record<string, unknown>, 'stack');
   return typeof stack === 'string' && stack !== '' ? stack : null;
 }
 
@@ -311,102 +221,4 @@ export function logToConsole(level: ConsoleLevel, text: string, ...error: [unkno
   } catch {
     // The log must never break its caller.
   }
-}
-
-/** The error's `message` when its text is not empty; '' for none; otherwise the error as text. */
-export function errorMessage(error: unknown): string {
-  if (error === null || error === undefined) return '';
-  if (isRecord(error)) {
-    const message = field(error, 'message');
-    if (message !== null && message !== undefined) {
-      const text = textOf(message);
-      if (text !== '') return text;
-    }
-  }
-  return typeof error === 'string' ? error : textOf(error);
-}
-
-/** The upper-case code (3 to 64 characters) before a colon at the start of the trimmed text, or null. */
-export function leadingErrorCode(text: string | null | undefined): string | null {
-  if (typeof text !== 'string') return null;
-  return LEADING_CODE_RE.exec(text.trim())?.[1] ?? null;
-}
-
-function authExpiredWithin(value: unknown, depth: number, seen: Set<object>): boolean {
-  if (typeof value === 'string') return AUTH_EXPIRED_RE.test(value.toUpperCase());
-  if (!isRecord(value) || depth >= AUTH_EXPIRED_MAX_DEPTH || seen.has(value)) return false;
-  seen.add(value);
-  return NESTED_ERROR_FIELDS.some((name) => authExpiredWithin(field(value, name), depth + 1, seen));
-}
-
-/**
- * Whether the error says its authorisation expired: "AUTH_EXPIRED" (or with a hyphen, a space or
- * nothing between) as a whole word in the text, or in `code`, `message`, `reason` or `error` of a
- * record, searched up to three levels down.
- */
-export function isAuthExpired(error: unknown): boolean {
-  try {
-    return authExpiredWithin(error, 0, new Set());
-  } catch {
-    return false;
-  }
-}
-
-function nonEmptyText(value: unknown): string | null {
-  return typeof value === 'string' && value !== '' ? value : null;
-}
-
-function accountErrorCode(error: unknown): string | null {
-  if (typeof error === 'string') return ACCOUNT_MISMATCH_RE.test(error.toUpperCase()) ? ACCOUNT_MISMATCH : null;
-  if (!isRecord(error)) return null;
-  const code = nonEmptyText(field(error, 'code'));
-  if (code !== null) return code.toUpperCase();
-  const nested = field(error, 'error');
-  const nestedCode = isRecord(nested) ? nonEmptyText(field(nested, 'code')) : null;
-  if (nestedCode !== null) return nestedCode.toUpperCase();
-  const joined = MISMATCH_TEXT_FIELDS.map((name) => field(error, name))
-    .filter((part): part is string => typeof part === 'string')
-    .join(' ')
-    .toUpperCase();
-  return ACCOUNT_MISMATCH_RE.test(joined) ? ACCOUNT_MISMATCH : null;
-}
-
-/**
- * Whether the error's code is ACCOUNT_MISMATCH. A record's own `code` (else its nested error's)
- * decides when present, so a record with another code is never a mismatch whatever it says.
- */
-export function isAccountMismatch(error: unknown): boolean {
-  try {
-    return accountErrorCode(error) === ACCOUNT_MISMATCH;
-  } catch {
-    return false;
-  }
-}
-
-function classify(error: unknown): ErrorCategory {
-  if (isAccountMismatch(error)) return 'accountMismatch';
-  if (isAuthExpired(error)) return 'authExpired';
-  const code = isRecord(error) ? field(error, 'code') : undefined;
-  if (typeof code === 'string') {
-    const upper = code.toUpperCase();
-    if (upper === ACCESS_LOCKED_CODE) return 'folderLocked';
-    if (LOCKED_CODES.has(upper)) return 'locked';
-  }
-  const text = errorMessage(error).toLowerCase();
-  if (text === '') return 'unknown';
-  return MESSAGE_CATEGORY_RULES.find((rule) => rule.pattern.test(text))?.category ?? 'unknown';
-}
-
-/** One of the ten categories that decide the text a failure shows. Never throws. */
-export function classifySyncError(error: unknown): ErrorCategory {
-  try {
-    return classify(error);
-  } catch {
-    return 'unknown';
-  }
-}
-
-/** The text the user sees for the error's category. */
-export function syncErrorText(error: unknown, strings: Strings): string {
-  return strings[CATEGORY_TEXT_KEYS[classifySyncError(error)]];
 }

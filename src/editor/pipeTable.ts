@@ -1,4 +1,4 @@
-import type { EditResult } from '../core/noteText';
+import type { EditResult } from '../core/notes/noteText';
 
 /** A column's alignment from the delimiter row; null for none. */
 export type TableAlign = 'left' | 'center' | 'right' | null;

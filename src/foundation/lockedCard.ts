@@ -1,3 +1,4 @@
+import { el, labelButton } from './dom';
 import { logErrorCode } from './errorConsole';
 import { iconSvgElement } from './icons';
 import { registerPressable, releasePressedElements } from './pressedState';
@@ -31,26 +32,15 @@ export interface BootLockedActions {
   resetWithRecovery: () => Promise<unknown>;
 }
 
-function element<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  className: string,
-  attributes: Record<string, string> = {},
-): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  node.className = className;
-  for (const [name, value] of Object.entries(attributes)) node.setAttribute(name, value);
-  return node;
-}
-
 function button(className: string, action: string): HTMLButtonElement {
-  return element('button', className, { type: 'button', 'data-action': action });
+  return el('button', { class: className, type: 'button', 'data-action': action });
 }
 
-function labelButton(target: HTMLButtonElement | null, text: string): void {
+// The card's buttons show their text and carry it as their name too.
+function setButtonText(target: HTMLButtonElement | null, text: string): void {
   if (!target) return;
   target.textContent = text;
-  target.setAttribute('aria-label', text);
-  target.title = text;
+  labelButton(target, text);
 }
 
 /**
@@ -80,24 +70,24 @@ export class LockedCard {
     this.strings = strings;
     this.handlers = handlers;
 
-    this.el = element('div', 'vl-locked-card', { 'data-role': LOCKED_CARD_ROLE, role: 'status' });
-    const head = element('div', 'vl-locked-card-head');
-    const icon = element('div', 'vl-locked-card-icon', { 'aria-hidden': 'true' });
+    this.el = el('div', { class: 'vl-locked-card', 'data-role': LOCKED_CARD_ROLE, role: 'status' });
+    const head = el('div', { class: 'vl-locked-card-head' });
+    const icon = el('div', { class: 'vl-locked-card-icon', 'aria-hidden': 'true' });
     icon.appendChild(iconSvgElement('lock'));
-    this.title = element('p', 'vl-locked-card-title', { 'data-role': 'locked-placeholder-title' });
+    this.title = el('p', { class: 'vl-locked-card-title', 'data-role': 'locked-placeholder-title' });
     this.unlockButton = button('vl-btn primary vl-locked-card-btn', 'locked-placeholder-unlock');
-    this.errorLine = element('p', 'vl-locked-card-error', { 'data-role': 'locked-placeholder-error', 'aria-live': 'polite' });
+    this.errorLine = el('p', { class: 'vl-locked-card-error', 'data-role': 'locked-placeholder-error', 'aria-live': 'polite' });
     this.errorLine.hidden = true;
     head.append(icon, this.title, this.unlockButton, this.errorLine);
 
-    this.biometricBlock = element('div', 'vl-locked-card-bio', { 'data-role': 'locked-placeholder-biometric-block' });
+    this.biometricBlock = el('div', { class: 'vl-locked-card-bio', 'data-role': 'locked-placeholder-biometric-block' });
     this.biometricBlock.hidden = true;
     this.biometricButton = button('vl-btn primary vl-locked-card-btn', 'locked-placeholder-biometric');
     this.biometricButton.hidden = true;
     this.biometricBlock.appendChild(this.biometricButton);
 
-    const spacer = element('div', 'vl-locked-card-spacer', { 'aria-hidden': 'true' });
-    const foot = element('div', 'vl-locked-card-foot');
+    const spacer = el('div', { class: 'vl-locked-card-spacer', 'aria-hidden': 'true' });
+    const foot = el('div', { class: 'vl-locked-card-foot' });
     const canEnable = typeof handlers.onUnlockPassphrase === 'function' && typeof handlers.onEnableBiometricUnlock === 'function';
     this.enableHint = canEnable ? button('vl-locked-card-hint', 'locked-enable-biometric-hint') : null;
     if (this.enableHint) {
@@ -224,10 +214,10 @@ export class LockedCard {
   applyStrings(): void {
     const strings = this.strings;
     this.title.textContent = strings.lockedPlaceholderTitle;
-    labelButton(this.unlockButton, strings.lockedUnlockPassphraseAction);
-    labelButton(this.biometricButton, strings.lockedBiometricAction);
-    labelButton(this.enableHint, strings.lockedEnableBiometricHint);
-    labelButton(this.resetLink, strings.lockedResetWithRecoveryLink);
+    setButtonText(this.unlockButton, strings.lockedUnlockPassphraseAction);
+    setButtonText(this.biometricButton, strings.lockedBiometricAction);
+    setButtonText(this.enableHint, strings.lockedEnableBiometricHint);
+    setButtonText(this.resetLink, strings.lockedResetWithRecoveryLink);
     this.setBiometricVisible(this.fingerprintVisible);
   }
 

@@ -1,3 +1,4 @@
+import { isPlainRecord } from './guards';
 import { hostMember, type HostBridge } from './hostBridge';
 
 /** The page flag that lets only one of the two scripts report startup timing. */
@@ -160,7 +161,7 @@ export function parseNativeStartupTiming(answer: unknown): NativeStartupTiming |
   }
   let js: StartupTimingPayload | null = null;
   const rawJs = record.js;
-  if (typeof rawJs === 'object' && rawJs !== null && !Array.isArray(rawJs)) {
+  if (isPlainRecord(rawJs)) {
     const copied: StartupTimingPayload = {};
     for (const key of PAYLOAD_KEYS) {
       const value = (rawJs as Record<string, unknown>)[key];

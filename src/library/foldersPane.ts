@@ -1,16 +1,19 @@
-import { classifySyncError, diagLog, errorMessage } from '../core/diagnostics';
+import { diagLog } from '../core/diagnostics';
+import { classifySyncError } from '../core/errors';
+import { errorMessage } from '../foundation/failures';
 import {
   folderNameErrorKey,
   isDropFolder,
   isSystemFolderName,
   trimUnicode,
   validateFolderName,
-  type FolderEntry,
-} from '../core/noteModel';
+} from '../core/notes/noteModel';
 import type { Strings } from '../foundation/strings';
+import { el, labelButton } from '../foundation/dom';
 import { libraryIcon, type LibraryIconName } from './libraryIcons';
 import { fillCountText, stepIndex } from './noteDisplay';
-import type { SidebarMenu } from './sidebarMenu';
+import type { FolderEditMode, SidebarContext } from './sidebarContext';
+import { orderFolderNames } from './sidebarPrefs';
 
 const EXISTS_RE = /exist|already|duplicate|conflict|(?<!\d)409(?!\d)/;
 const NOT_FOUND_RE = /not found|notfound|not_found|missing|(?<!\d)404(?!\d)/;
@@ -19,8 +22,6 @@ const LOCKED_COUNT_PLACEHOLDER = '*';
 const ALL_NOTES_ICON_PX = 12;
 const PRIMARY_BUTTON = 0;
 const SECONDARY_BUTTON = 2;
-
-export type FolderEditMode = 'create' | 'rename';
 
 interface FolderEditState {
   mode: FolderEditMode;
@@ -32,51 +33,6 @@ interface FolderEditState {
 }
 
 /** What the folders pane reads from and asks of the sidebar that owns it. */
-export interface FoldersPaneOwner {
-  readonly desktop: boolean;
-  readonly menu: SidebarMenu;
-  strings(): Strings;
-  /** The merged folder records. */
-  folders(): readonly FolderEntry[];
-  /** System names first, then the user folders in the chosen order. */
-  orderedFolderNames(): string[];
-  defaultFolderName(): string;
-  snapshotTotal(): number | null;
-  snapshotCount(name: string): number | undefined;
-  trashCount(): number | undefined;
-  viewKind(): 'notes' | 'trash';
-  /** The folder of the notes view (kept while the trash shows). */
-  viewFolder(): string | null;
-  highlightSuppressed(): boolean;
-  locked(): boolean;
-  hostHas(member: string): boolean;
-  canCreateInFolder(): boolean;
-  canDeleteFolders(): boolean;
-  isFolderSelected(name: string): boolean;
-  activateFolder(name: string | null): void;
-  activateTrash(): void;
-  /** Ctrl or Cmd click on a named folder row. */
-  folderSelectionGesture(name: string): void;
-  /** The row's "⋯" button. */
-  openFolderMenu(anchor: HTMLElement, name: string, count: number): void;
-  /** Context menu, long press and note drops of a row, added by the features that own them. */
-  decorateFolderRow(row: HTMLElement, name: string | null): void;
-  notify(text: string): void;
-  lockedHint(): void;
-  lockedFolderHint(): void;
-  /** Hands a folder deletion to main (asks, deletes, refreshes). */
-  deleteFolder(name: string, count: number): void;
-  callHost(member: string, ...args: unknown[]): Promise<unknown>;
-  /** A created or renamed folder exists: keep the custom order and reload. */
-  folderSaved(mode: FolderEditMode, oldName: string, newName: string): Promise<void>;
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, role?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (role) node.dataset.role = role;
-  return node;
-}
 
 /** The text shown under the inline row for a folder-name validation code. */
 export function folderNameErrorText(code: string, strings: Strings): string {
@@ -109,28 +65,28 @@ export class FoldersPane {
   readonly title: HTMLElement;
   readonly sortModeButton: HTMLButtonElement;
   readonly addButton: HTMLButtonElement;
-  private readonly owner: FoldersPaneOwner;
+  private readonly ctx: SidebarContext;
   private editState: FolderEditState | null = null;
   private editEl: HTMLElement | null = null;
   private rendering = false;
 
-  constructor(owner: FoldersPaneOwner, onSortModeClick: (button: HTMLButtonElement) => void) {
-    this.owner = owner;
-    this.el = element('div', 'vl-folders-pane', 'folders-pane');
-    const head = element('div', 'vl-folders-head vl-zone-head');
-    this.title = element('span', 'vl-folders-title vl-zone-title');
-    this.sortModeButton = element('button', 'vl-folder-sort-mode');
+  constructor(ctx: SidebarContext, onSortModeClick: (button: HTMLButtonElement) => void) {
+    this.ctx = ctx;
+    this.el = el('div', { class: 'vl-folders-pane', 'data-role': 'folders-pane' });
+    const head = el('div', { class: 'vl-folders-head vl-zone-head' });
+    this.title = el('span', { class: 'vl-folders-title vl-zone-title' });
+    this.sortModeButton = el('button', { class: 'vl-folder-sort-mode' });
     this.sortModeButton.type = 'button';
     this.sortModeButton.dataset.action = 'folder-sort-mode';
     this.sortModeButton.addEventListener('click', () => onSortModeClick(this.sortModeButton));
-    this.addButton = element('button', 'vl-folder-add');
+    this.addButton = el('button', { class: 'vl-folder-add' });
     this.addButton.type = 'button';
     this.addButton.dataset.action = 'new-folder';
     this.addButton.textContent = '＋';
-    this.addButton.hidden = !owner.hostHas('createFolder');
+    this.addButton.hidden = !ctx.hostHas('createFolder');
     this.addButton.addEventListener('click', () => this.beginEditFolder('create', ''));
     head.append(this.title, this.sortModeButton, this.addButton);
-    this.list = element('div', 'vl-folders', 'folder-list');
+    this.list = el('div', { class: 'vl-folders', 'data-role': 'folder-list' });
     this.el.append(head, this.list);
     this.list.addEventListener('keydown', this.onFoldersKeyDown);
   }
@@ -140,23 +96,21 @@ export class FoldersPane {
   }
 
   applyStrings(): void {
-    const strings = this.owner.strings();
-    this.addButton.title = strings.folderAddTitle;
-    this.addButton.setAttribute('aria-label', strings.folderAddTitle);
+    const strings = this.ctx.strings();
+    labelButton(this.addButton, strings.folderAddTitle);
     this.sortModeButton.textContent = strings.folderSort;
-    this.sortModeButton.title = strings.folderSort;
-    this.sortModeButton.setAttribute('aria-label', strings.folderSort);
+    labelButton(this.sortModeButton, strings.folderSort);
   }
 
   isDefaultFolder(name: string | null): boolean {
-    return name !== null && name !== '' && name === this.owner.defaultFolderName();
+    return name !== null && name !== '' && name === this.ctx.state.defaultFolder;
   }
 
   /** Flagged system or default by the host, a reserved name, the default or the drop folder. */
   isSystemName(name: string | null): boolean {
     if (name === null || name === '') return false;
     if (this.isDefaultFolder(name) || isDropFolder(name) || isSystemFolderName(name)) return true;
-    const record = this.owner.folders().find((folder) => folder.name === name);
+    const record = this.ctx.state.folders.find((folder) => folder.name === name);
     return Boolean(record && (record.system || record.isDefault));
   }
 
@@ -165,34 +119,52 @@ export class FoldersPane {
   }
 
   folderLabel(name: string | null): string {
-    const strings = this.owner.strings();
+    const strings = this.ctx.strings();
     if (name === null) return strings.allNotes;
     return this.isDefaultFolder(name) ? strings.uncategorized : name;
   }
 
+  /** System names first (merged order), then the user folders in the folder order mode. */
+  orderedFolderNames(): string[] {
+    const { state } = this.ctx;
+    const seen = new Set<string>();
+    const system: string[] = [];
+    const user: string[] = [];
+    for (const folder of state.folders) {
+      if (folder.name === '' || seen.has(folder.name)) continue;
+      seen.add(folder.name);
+      (this.isSystemName(folder.name) ? system : user).push(folder.name);
+    }
+    const ordered = orderFolderNames(user, state.folderOrderMode, {
+      saved: [...state.folderOrder],
+      updatedAt: (name) => state.counts.perFolderUpdated.get(name),
+    });
+    return [...system, ...ordered];
+  }
+
   hasFolderActions(name: string): boolean {
-    if (this.isSystemName(name)) return this.owner.canCreateInFolder();
+    if (this.isSystemName(name)) return this.ctx.can.createInFolder;
     return (
-      this.owner.hostHas('renameFolder') ||
-      this.owner.hostHas('setFolderColor') ||
-      this.owner.canCreateInFolder() ||
-      this.owner.canDeleteFolders()
+      this.ctx.hostHas('renameFolder') ||
+      this.ctx.hostHas('setFolderColor') ||
+      this.ctx.can.createInFolder ||
+      this.ctx.can.deleteFolders
     );
   }
 
   /** The count an All notes or folder row shows, or null for none. */
   rowCount(name: string | null): number | null {
     if (name === null) {
-      if (this.owner.viewKind() === 'trash') return null;
-      const named = this.owner.folders().filter((folder) => folder.name !== '');
+      if (this.ctx.state.view === 'trash') return null;
+      const named = this.ctx.state.folders.filter((folder) => folder.name !== '');
       if (named.length > 0 && named.every((folder) => Number.isFinite(folder.count))) {
         return named.reduce((sum, folder) => sum + (folder.count as number), 0);
       }
-      return this.owner.snapshotTotal();
+      return this.ctx.state.counts.total;
     }
-    const record = this.owner.folders().find((folder) => folder.name === name);
+    const record = this.ctx.state.folders.find((folder) => folder.name === name);
     if (record && typeof record.count === 'number' && Number.isFinite(record.count)) return record.count;
-    return this.owner.snapshotCount(name) ?? 0;
+    return this.ctx.state.counts.perFolder.get(name) ?? 0;
   }
 
   isFolderEditing(): boolean {
@@ -212,17 +184,17 @@ export class FoldersPane {
   }
 
   startCreateFolder(): void {
-    if (this.owner.hostHas('createFolder')) this.beginEditFolder('create', '');
+    if (this.ctx.hostHas('createFolder')) this.beginEditFolder('create', '');
   }
 
   beginEditFolder(mode: FolderEditMode, oldName: string): void {
-    if (this.owner.locked()) {
-      this.owner.lockedHint();
+    if (this.ctx.state.locked) {
+      this.ctx.commands.lockedHint();
       return;
     }
-    this.owner.menu.close();
+    this.ctx.menu.close();
     if (mode === 'rename' && this.isSystemName(oldName)) {
-      this.owner.notify(this.owner.strings().folderErrSystem);
+      this.ctx.commands.notify(this.ctx.strings().folderErrSystem);
       return;
     }
     this.editState = { mode, oldName, value: mode === 'rename' ? oldName : '', error: '', pending: false };
@@ -243,16 +215,16 @@ export class FoldersPane {
     try {
       this.list.replaceChildren();
       this.editEl = null;
-      const strings = this.owner.strings();
-      this.title.textContent = this.owner.desktop ? strings.foldersTitle : strings.foldersSectionTitle;
+      const strings = this.ctx.strings();
+      this.title.textContent = this.ctx.desktop ? strings.foldersTitle : strings.foldersSectionTitle;
       const edit = this.editState;
       if (edit?.mode === 'create') this.list.append(this.folderEditRow(edit));
-      const suppressed = this.owner.highlightSuppressed();
-      const notesView = this.owner.viewKind() === 'notes';
-      const shown = this.owner.viewFolder();
+      const suppressed = this.ctx.state.folderHighlightSuppressed;
+      const notesView = this.ctx.state.view === 'notes';
+      const shown = this.ctx.state.folder;
       this.list.append(this.folderRow(null, !suppressed && notesView && shown === null));
-      const records = new Map(this.owner.folders().map((folder) => [folder.name, folder]));
-      for (const name of this.owner.orderedFolderNames()) {
+      const records = new Map(this.ctx.state.folders.map((folder) => [folder.name, folder]));
+      for (const name of this.orderedFolderNames()) {
         if (!records.has(name)) continue;
         if (edit?.mode === 'rename' && edit.oldName === name) {
           this.list.append(this.folderEditRow(edit));
@@ -260,7 +232,7 @@ export class FoldersPane {
         }
         this.list.append(this.folderRow(name, !suppressed && notesView && shown === name));
       }
-      if (!this.owner.locked() && this.owner.hostHas('listTrash')) this.list.append(this.trashRow());
+      if (!this.ctx.state.locked && this.ctx.hostHas('listTrash')) this.list.append(this.trashRow());
     } finally {
       this.rendering = false;
     }
@@ -300,14 +272,14 @@ export class FoldersPane {
   }
 
   private countSpan(count: number | null): HTMLElement | null {
-    const strings = this.owner.strings();
-    if (this.owner.locked()) {
-      const span = element('span', 'vl-folder-count', 'folder-count-locked');
+    const strings = this.ctx.strings();
+    if (this.ctx.state.locked) {
+      const span = el('span', { class: 'vl-folder-count', 'data-role': 'folder-count-locked' });
       span.textContent = strings.folderCountFmt.split('{n}').join(LOCKED_COUNT_PLACEHOLDER);
       return span;
     }
     if (count === null) return null;
-    const span = element('span', 'vl-folder-count');
+    const span = el('span', { class: 'vl-folder-count' });
     span.textContent = fillCountText(strings.folderCountFmt, count);
     return span;
   }
@@ -322,30 +294,30 @@ export class FoldersPane {
 
   /** One row: All notes for null, else the named folder. */
   folderRow(name: string | null, active: boolean): HTMLElement {
-    const strings = this.owner.strings();
-    const locked = this.owner.locked();
-    const row = element('div', 'vl-folder');
+    const strings = this.ctx.strings();
+    const locked = this.ctx.state.locked;
+    const row = el('div', { class: 'vl-folder' });
     row.dataset.folder = name ?? '';
     row.setAttribute('role', 'button');
     row.tabIndex = 0;
     if (active) row.classList.add('active');
-    if (name !== null && this.owner.isFolderSelected(name)) row.classList.add('vl-folder-selected');
-    if (locked && !this.owner.desktop) {
+    if (name !== null && this.ctx.state.isFolderSelected(name)) row.classList.add('vl-folder-selected');
+    if (locked && !this.ctx.desktop) {
       row.classList.add('vl-folder-locked');
       row.setAttribute('aria-disabled', 'true');
       row.title = strings.lockedHint;
     }
-    if (!this.owner.desktop) {
+    if (!this.ctx.desktop) {
       const { icon, size } = this.roleIcon(name);
-      const iconSpan = element('span', 'vl-folder-icon', 'folder-icon');
+      const iconSpan = el('span', { class: 'vl-folder-icon', 'data-role': 'folder-icon' });
       if (this.isUserCategory(name)) iconSpan.classList.add('is-user');
       iconSpan.setAttribute('aria-hidden', 'true');
       iconSpan.append(libraryIcon(icon, size));
       row.append(iconSpan);
     }
     const count = this.rowCount(name);
-    const label = element('span', 'vl-folder-label');
-    const nameSpan = element('span', 'vl-folder-name');
+    const label = el('span', { class: 'vl-folder-label' });
+    const nameSpan = el('span', { class: 'vl-folder-name' });
     nameSpan.textContent = this.folderLabel(name);
     label.append(nameSpan);
     const countSpan = this.countSpan(count);
@@ -354,86 +326,85 @@ export class FoldersPane {
 
     let more: HTMLButtonElement | null = null;
     if (name !== null && this.hasFolderActions(name)) {
-      const button = element('button', 'vl-folder-more');
+      const button = el('button', { class: 'vl-folder-more' });
       more = button;
       button.type = 'button';
       button.tabIndex = -1;
       button.dataset.folderMore = name;
       button.textContent = '⋯';
-      button.title = strings.folderMore;
-      button.setAttribute('aria-label', strings.folderMore);
+      labelButton(button, strings.folderMore);
       if (locked) {
         button.classList.add('vl-locked-disabled');
         button.setAttribute('aria-disabled', 'true');
       }
       button.addEventListener('click', (event) => {
         event.stopPropagation();
-        if (this.owner.locked()) this.owner.lockedHint();
-        else this.owner.openFolderMenu(button, name, count ?? 0);
+        if (this.ctx.state.locked) this.ctx.commands.lockedHint();
+        else this.ctx.commands.openFolderMenu?.(button, name, count ?? 0);
       });
       row.append(button);
     }
 
-    if (this.owner.desktop) {
+    if (this.ctx.desktop) {
       row.addEventListener('pointerdown', (event) => {
         if (event.button !== PRIMARY_BUTTON && event.button !== SECONDARY_BUTTON) return;
         if (event.ctrlKey || event.metaKey || event.shiftKey) return;
         if (more && event.target instanceof Node && more.contains(event.target)) return;
-        this.owner.activateFolder(name);
+        this.ctx.commands.activateFolder(name);
       });
     }
     row.addEventListener('click', (event) => {
-      if (this.owner.locked() && !this.owner.desktop) {
-        this.owner.lockedFolderHint();
+      if (this.ctx.state.locked && !this.ctx.desktop) {
+        this.ctx.commands.lockedFolderHint();
         return;
       }
-      if (this.owner.desktop) {
+      if (this.ctx.desktop) {
         if (name !== null && (event.ctrlKey || event.metaKey)) {
-          this.owner.folderSelectionGesture(name);
+          this.ctx.commands.folderSelectionGesture?.(name);
           return;
         }
         // A pointer click was already handled by its press.
         if (event.detail > 0) return;
       }
-      this.owner.activateFolder(name);
+      this.ctx.commands.activateFolder(name);
     });
     row.addEventListener('keydown', this.onRowKeyDown);
-    this.owner.decorateFolderRow(row, name);
+    this.ctx.commands.decorateFolderRow?.(row, name);
     return row;
   }
 
   trashRow(): HTMLElement {
-    const strings = this.owner.strings();
-    const row = element('div', 'vl-trash');
+    const strings = this.ctx.strings();
+    const row = el('div', { class: 'vl-trash' });
     row.dataset.trash = '';
     row.setAttribute('role', 'button');
     row.tabIndex = 0;
-    if (this.owner.viewKind() === 'trash') row.classList.add('active');
-    if (!this.owner.desktop) {
-      const iconSpan = element('span', 'vl-folder-icon', 'trash-icon');
+    if (this.ctx.state.view === 'trash') row.classList.add('active');
+    if (!this.ctx.desktop) {
+      const iconSpan = el('span', { class: 'vl-folder-icon', 'data-role': 'trash-icon' });
       iconSpan.setAttribute('aria-hidden', 'true');
       iconSpan.append(libraryIcon('bin'));
       row.append(iconSpan);
     }
-    const label = element('span', 'vl-folder-label');
-    const nameSpan = element('span', 'vl-folder-name');
+    const label = el('span', { class: 'vl-folder-label' });
+    const nameSpan = el('span', { class: 'vl-folder-name' });
     nameSpan.textContent = strings.trash;
     label.append(nameSpan);
-    const count = this.owner.trashCount();
+    const count = this.ctx.state.trashCache.count;
     if (count !== undefined) {
-      const span = element('span', 'vl-folder-count');
+      const span = el('span', { class: 'vl-folder-count' });
       span.textContent = fillCountText(strings.folderCountFmt, count);
       label.append(span);
     }
     row.append(label);
-    if (this.owner.desktop) {
+    if (this.ctx.desktop) {
       row.addEventListener('pointerdown', (event) => {
-        if (event.button === PRIMARY_BUTTON || event.button === SECONDARY_BUTTON) this.owner.activateTrash();
+        if (event.button === PRIMARY_BUTTON || event.button === SECONDARY_BUTTON) this.ctx.commands.activateTrash();
       });
     }
     row.addEventListener('click', (event) => {
-      if (this.owner.desktop && event.detail > 0) return;
-      this.owner.activateTrash();
+      if (this.ctx.desktop && event.detail > 0) return;
+      this.ctx.commands.activateTrash();
     });
     row.addEventListener('keydown', this.onRowKeyDown);
     return row;
@@ -443,32 +414,32 @@ export class FoldersPane {
   renderTrashCount(): void {
     const row = this.list.querySelector<HTMLElement>('.vl-trash');
     if (!row) return;
-    const count = this.owner.trashCount();
+    const count = this.ctx.state.trashCache.count;
     const span = row.querySelector<HTMLElement>('.vl-folder-count');
     if (count === undefined) {
       span?.remove();
       return;
     }
-    const text = fillCountText(this.owner.strings().folderCountFmt, count);
+    const text = fillCountText(this.ctx.strings().folderCountFmt, count);
     if (span) {
       span.textContent = text;
       return;
     }
-    const added = element('span', 'vl-folder-count');
+    const added = el('span', { class: 'vl-folder-count' });
     added.textContent = text;
     row.querySelector('.vl-folder-label')?.append(added);
   }
 
   private folderEditRow(state: FolderEditState): HTMLElement {
-    const strings = this.owner.strings();
-    const row = element('div', 'vl-folder-edit', 'folder-edit');
-    const input = element('input', 'vl-folder-input', 'folder-input');
+    const strings = this.ctx.strings();
+    const row = el('div', { class: 'vl-folder-edit', 'data-role': 'folder-edit' });
+    const input = el('input', { class: 'vl-folder-input', 'data-role': 'folder-input' });
     input.type = 'text';
     input.value = state.value;
     const label = state.mode === 'create' ? strings.newFolder : strings.renameFolderTitle;
     input.placeholder = label;
     input.setAttribute('aria-label', label);
-    const error = element('div', 'vl-folder-err', 'folder-error');
+    const error = el('div', { class: 'vl-folder-err', 'data-role': 'folder-error' });
     if (state.error !== '') {
       error.textContent = state.error;
       error.dataset.state = 'error';
@@ -511,7 +482,7 @@ export class FoldersPane {
     const state = this.editState;
     const input = this.editInput();
     if (!state || !input || state.pending) return;
-    const strings = this.owner.strings();
+    const strings = this.ctx.strings();
     const name = trimUnicode(input.value);
     const code = validateFolderName(name);
     if (code !== null) {
@@ -524,13 +495,13 @@ export class FoldersPane {
     }
     state.pending = true;
     try {
-      if (state.mode === 'create') await this.owner.callHost('createFolder', name);
-      else await this.owner.callHost('renameFolder', state.oldName, name);
+      if (state.mode === 'create') await this.ctx.callHost('createFolder', name);
+      else await this.ctx.callHost('renameFolder', state.oldName, name);
     } catch (error) {
       state.pending = false;
       if (this.editState !== state) return;
       diagLog('error', 'folder', errorMessage(error), { category: classifySyncError(error), op: state.mode });
-      this.setFolderEditError(folderErrorText(error, state.mode, this.owner.strings()));
+      this.setFolderEditError(folderErrorText(error, state.mode, this.ctx.strings()));
       return;
     }
     state.pending = false;
@@ -539,13 +510,13 @@ export class FoldersPane {
       this.renderFolders();
     }
     // The folder exists now even when the row was closed meanwhile: keep the order and reload.
-    await this.owner.folderSaved(state.mode, state.oldName, name);
+    await this.ctx.commands.folderSaved(state.mode, state.oldName, name);
   }
 
   /** The folder menu's delete item: system names are refused, others go to `onDeleteFolder`. */
   deleteFolderGuarded(name: string, count: number): void {
-    if (this.isSystemName(name)) this.owner.notify(this.owner.strings().folderErrSystem);
-    else this.owner.deleteFolder(name, count);
+    if (this.isSystemName(name)) this.ctx.commands.notify(this.ctx.strings().folderErrSystem);
+    else this.ctx.commands.deleteFolder(name, count);
   }
 
   private readonly onRowKeyDown = (event: KeyboardEvent): void => {

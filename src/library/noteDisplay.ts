@@ -1,5 +1,5 @@
 import { fillPlaceholders } from '../foundation/strings';
-import { titleFromContent, type NoteEntry } from '../core/noteModel';
+import { titleFromContent, type NoteEntry } from '../core/notes/noteModel';
 
 /** The note list turns virtual when it holds more cards than this. */
 export const VIRTUAL_LIST_THRESHOLD = 200;

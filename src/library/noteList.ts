@@ -1,5 +1,6 @@
-import { normalizeFolder, splitSearchHits, type NoteEntry, type SortKey } from '../core/noteModel';
+import { normalizeFolder, splitSearchHits, type NoteEntry, type SortKey } from '../core/notes/noteModel';
 import { fillPlaceholders, type Strings } from '../foundation/strings';
+import { el, labelButton } from '../foundation/dom';
 import { libraryIcon } from './libraryIcons';
 import {
   LIST_SUMMARY_MAX_CHARS,
@@ -18,8 +19,9 @@ import {
   trashUrgency,
   type CardMetrics,
 } from './noteDisplay';
-import type { SidebarMenu, SidebarMenuItem } from './sidebarMenu';
-import type { ListStyle } from './sidebarPrefs';
+import { lockedEmptyPanel } from './lockedPanel';
+import type { SidebarContext } from './sidebarContext';
+import type { SidebarMenuItem } from './sidebarMenu';
 
 const FRAME_FALLBACK_MS = 16;
 const EMPTY_ICON_PX = 40;
@@ -33,68 +35,10 @@ const SORT_MENU_ITEMS: readonly { key: SortKey; label: 'sortByUpdated' | 'sortBy
 ];
 
 /** What the note list reads from and asks of the sidebar that owns it. */
-export interface NoteListOwner {
-  readonly desktop: boolean;
-  readonly menu: SidebarMenu;
-  strings(): Strings;
-  /** The cards of the current view, filtered and sorted. */
-  notes(): readonly NoteEntry[];
-  isTrashView(): boolean;
-  /** The notes view shows All notes (no folder). */
-  isAllNotesView(): boolean;
-  /** Label of the folder the notes view shows (the default folder reads "Scratch"). */
-  folderLabel(name: string): string;
-  currentFolder(): string | null;
-  defaultFolderName(): string;
-  activeId(): string | null;
-  searchText(): string;
-  listStyle(): ListStyle;
-  sortKey(): SortKey;
-  locked(): boolean;
-  batchBusy(): boolean;
-  isSelected(id: string): boolean;
-  selectionSize(): number;
-  /** The phone selection kind while the phone selection mode is on, else ''. */
-  phoneSelectionKind(): string;
-  /** Opening a card: clears the selection and makes it the open note; no render. */
-  prepareOpen(id: string): void;
-  notifySelect(id: string, trash: boolean): void;
-  setSortKey(key: SortKey): void;
-  selectAllListed(): void;
-  clearSelection(): void;
-  /** Ctrl, Cmd or Shift click on a card. */
-  selectionGesture(event: MouseEvent, note: NoteEntry): void;
-  /** The card's "⋯" button. */
-  openNoteMenu(anchor: HTMLElement, note: NoteEntry, trash: boolean): void;
-  /** Context menu, long press and drag of a card, added by the features that own them. */
-  decorateCard(card: HTMLElement, note: NoteEntry, trash: boolean): void;
-  renameNote(id: string): void;
-  deleteNote(id: string, trash: boolean): void;
-  searchInput(value: string): void;
-  searchEscape(box: HTMLInputElement): void;
-  showFolders(): void;
-  lockedHint(): void;
-  clearSelectionNow(): void;
-  stateChanged(): void;
-  /** Fills the empty-state box while locked or protected-hidden; false leaves it to the list. */
-  renderSpecialEmpty(box: HTMLElement): boolean;
-}
 
 export interface RenderOptions {
   resetScroll?: boolean;
   reconcile?: boolean;
-}
-
-function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, role?: string): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
-  if (className) node.className = className;
-  if (role) node.dataset.role = role;
-  return node;
-}
-
-function labelButton(button: HTMLElement, text: string): void {
-  button.title = text;
-  button.setAttribute('aria-label', text);
 }
 
 function isPlainKey(event: KeyboardEvent): boolean {
@@ -113,7 +57,7 @@ export class NoteList {
   readonly search: HTMLInputElement;
   readonly sortButton: HTMLButtonElement;
   readonly batchBar: HTMLElement;
-  private readonly owner: NoteListOwner;
+  private readonly ctx: SidebarContext;
   private readonly backButton: HTMLButtonElement;
   private readonly zoneTitle: HTMLElement;
   private readonly crumb: HTMLElement;
@@ -132,23 +76,23 @@ export class NoteList {
   private focusedId: string | null = null;
   private listFocused = false;
 
-  constructor(owner: NoteListOwner) {
-    this.owner = owner;
-    this.el = element('div', 'vl-notes-zone', 'notes-zone');
+  constructor(ctx: SidebarContext) {
+    this.ctx = ctx;
+    this.el = el('div', { class: 'vl-notes-zone', 'data-role': 'notes-zone' });
 
-    const head = element('div', 'vl-notes-head vl-zone-head');
-    this.backButton = element('button', 'vl-nav-back');
+    const head = el('div', { class: 'vl-notes-head vl-zone-head' });
+    this.backButton = el('button', { class: 'vl-nav-back' });
     this.backButton.type = 'button';
     this.backButton.dataset.action = 'back-to-folders';
-    this.backButton.addEventListener('click', () => this.owner.showFolders());
-    this.zoneTitle = element('span', 'vl-zone-title');
-    this.crumb = element('span', 'vl-list-folder', 'list-folder');
-    const sideHead = element('div', 'vl-side-head');
-    this.search = element('input', 'vl-search', 'search');
+    this.backButton.addEventListener('click', () => this.ctx.commands.showFolders());
+    this.zoneTitle = el('span', { class: 'vl-zone-title' });
+    this.crumb = el('span', { class: 'vl-list-folder', 'data-role': 'list-folder' });
+    const sideHead = el('div', { class: 'vl-side-head' });
+    this.search = el('input', { class: 'vl-search', 'data-role': 'search' });
     this.search.type = 'search';
     this.search.addEventListener('input', this.onSearchInput);
     this.search.addEventListener('keydown', this.onSearchKeyDown);
-    this.sortButton = element('button', 'vl-sort-btn');
+    this.sortButton = el('button', { class: 'vl-sort-btn' });
     this.sortButton.type = 'button';
     this.sortButton.dataset.action = 'sidebar-sort';
     this.sortButton.append(libraryIcon('sort'));
@@ -156,11 +100,11 @@ export class NoteList {
     sideHead.append(this.search, this.sortButton);
     head.append(this.backButton, this.zoneTitle, this.crumb, sideHead);
 
-    this.batchBar = element('div', 'vl-batch-bar', 'batch-bar');
+    this.batchBar = el('div', { class: 'vl-batch-bar', 'data-role': 'batch-bar' });
     this.batchBar.hidden = true;
-    this.batchCount = element('span', 'vl-batch-count', 'batch-count');
+    this.batchCount = el('span', { class: 'vl-batch-count', 'data-role': 'batch-count' });
     this.batchButtons = ['batch-color', 'batch-move', 'batch-restore', 'batch-delete', 'batch-clear'].map((action) => {
-      const button = element('button', action === 'batch-delete' ? 'vl-batch-btn danger' : 'vl-batch-btn');
+      const button = el('button', { class: action === 'batch-delete' ? 'vl-batch-btn danger' : 'vl-batch-btn' });
       button.type = 'button';
       button.dataset.action = action;
       // Only clearing is wired here; the batch actions attach to their buttons when they exist.
@@ -168,14 +112,14 @@ export class NoteList {
       return button;
     });
     this.batchClear = this.batchButtons[4];
-    this.batchClear.addEventListener('click', () => this.owner.clearSelectionNow());
+    this.batchClear.addEventListener('click', () => this.ctx.commands.clearSelection());
     this.batchBar.append(this.batchCount, ...this.batchButtons);
 
-    this.trashHint = element('div', 'vl-trash-hint', 'trash-hint');
+    this.trashHint = el('div', { class: 'vl-trash-hint', 'data-role': 'trash-hint' });
     this.trashHint.hidden = true;
-    this.emptyBox = element('div', 'vl-side-empty');
+    this.emptyBox = el('div', { class: 'vl-side-empty' });
     this.emptyBox.hidden = true;
-    this.list = element('div', 'vl-notes', 'note-list');
+    this.list = el('div', { class: 'vl-notes', 'data-role': 'note-list' });
     this.list.setAttribute('role', 'listbox');
     this.list.setAttribute('aria-multiselectable', 'true');
     this.list.tabIndex = 0;
@@ -206,7 +150,7 @@ export class NoteList {
 
   /** Rewrites the texts and labels of the zone's own controls. */
   applyStrings(): void {
-    const strings = this.owner.strings();
+    const strings = this.ctx.strings();
     this.search.placeholder = strings.searchPlaceholder;
     this.search.setAttribute('aria-label', strings.searchPlaceholder);
     labelButton(this.sortButton, strings.sortMenuLabel);
@@ -257,13 +201,13 @@ export class NoteList {
     if ((!previous || previous.stride !== next.stride) && this.virtualWindow) this.render({ reconcile: false });
   }
 
-  /** Renders the zone head, batch bar and the card list from the owner's current state. */
+  /** Renders the zone head, batch bar and the card list from the library state. */
   render(options: RenderOptions = {}): void {
     const offset = options.resetScroll ? 0 : this.list.scrollTop;
     this.renderZoneHeads();
     this.renderBatchBar();
     this.virtualWindow = null;
-    const notes = this.owner.notes();
+    const notes = this.ctx.state.notes;
     if (this.focusedId !== null && !notes.some((note) => note.id === this.focusedId)) this.focusedId = null;
     this.updateActiveDescendant();
 
@@ -275,7 +219,7 @@ export class NoteList {
     }
     this.emptyBox.replaceChildren();
     this.emptyBox.hidden = true;
-    const trash = this.owner.isTrashView();
+    const trash = (this.ctx.state.view === 'trash');
     if (notes.length > VIRTUAL_LIST_THRESHOLD) {
       this.list.replaceChildren();
       this.buildVirtual(trash, offset);
@@ -290,55 +234,59 @@ export class NoteList {
   }
 
   renderZoneHeads(): void {
-    const strings = this.owner.strings();
-    const trash = this.owner.isTrashView();
-    const count = this.owner.notes().length;
+    const strings = this.ctx.strings();
+    const trash = (this.ctx.state.view === 'trash');
+    const count = this.ctx.state.notes.length;
     const title = trash ? strings.trash : strings.notesZoneTitle;
     this.zoneTitle.textContent = count > 0 ? `${title}${TITLE_SEPARATOR}${count}` : title;
-    const folder = this.owner.currentFolder();
-    this.crumb.textContent = trash ? strings.trash : folder !== null ? this.owner.folderLabel(folder) : strings.allNotes;
+    const folder = this.ctx.state.currentFolder();
+    this.crumb.textContent = trash ? strings.trash : folder !== null ? this.ctx.folderLabel(folder) : strings.allNotes;
     this.trashHint.hidden = !trash;
     this.trashHint.textContent = trash ? fillCountText(strings.trashRetentionHint, TRASH_RETENTION_DAYS) : '';
-    this.owner.stateChanged();
+    this.ctx.commands.stateChanged();
   }
 
   /** Desktop batch bar: hidden without a selection, else the count and the clear button. */
   renderBatchBar(): void {
-    if (!this.owner.desktop) {
+    if (!this.ctx.desktop) {
       this.batchBar.hidden = true;
       return;
     }
-    const size = this.owner.selectionSize();
+    const size = this.ctx.state.selection.ids.length;
     this.batchBar.hidden = size === 0;
     if (size === 0) return;
-    this.batchCount.textContent = fillCountText(this.owner.strings().batchSelected, size);
-    const busy = this.owner.batchBusy();
+    this.batchCount.textContent = fillCountText(this.ctx.strings().batchSelected, size);
+    const busy = this.ctx.state.batchBusy;
     for (const button of this.batchButtons) button.disabled = busy;
   }
 
   private renderEmpty(): void {
     this.emptyBox.replaceChildren();
-    if (this.owner.renderSpecialEmpty(this.emptyBox)) return;
-    const strings = this.owner.strings();
-    const trash = this.owner.isTrashView();
-    const icon = element('div', 'vl-side-empty-icon');
+    const strings = this.ctx.strings();
+    const locked = lockedEmptyPanel(this.ctx.state, strings, this.ctx.commands.unlock);
+    if (locked) {
+      this.emptyBox.append(locked);
+      return;
+    }
+    const trash = (this.ctx.state.view === 'trash');
+    const icon = el('div', { class: 'vl-side-empty-icon' });
     icon.append(libraryIcon('document-plus', EMPTY_ICON_PX));
-    const text = element('div', 'vl-side-empty-text');
+    const text = el('div', { class: 'vl-side-empty-text' });
     text.textContent = trash ? strings.trashEmpty : strings.noNotes;
-    const hint = element('div', 'vl-side-empty-hint');
-    hint.textContent = trash ? strings.trashEmptyHint : this.owner.desktop ? strings.emptyHintDesktop : strings.emptyHintTouch;
+    const hint = el('div', { class: 'vl-side-empty-hint' });
+    hint.textContent = trash ? strings.trashEmptyHint : this.ctx.desktop ? strings.emptyHintDesktop : strings.emptyHintTouch;
     this.emptyBox.append(icon, text, hint);
   }
 
   private cardState(note: NoteEntry, trash: boolean) {
-    const kind = this.owner.phoneSelectionKind();
+    const kind = (this.ctx.commands.phoneSelectionKind?.() ?? '');
     return {
-      active: note.id === this.owner.activeId(),
+      active: note.id === this.ctx.state.activeId,
       focused: this.listFocused && note.id === this.focusedId,
-      selected: kind !== 'folder' && this.owner.isSelected(note.id),
+      selected: kind !== 'folder' && this.ctx.state.isNoteSelected(note.id),
       trash,
-      searchText: this.owner.searchText(),
-      compact: this.owner.listStyle() === 'compact',
+      searchText: this.ctx.state.searchText,
+      compact: this.ctx.state.listStyle === 'compact',
       selectionKind: kind,
     };
   }
@@ -351,7 +299,7 @@ export class NoteList {
     }
     const keep = new Set<Element>();
     const cards: HTMLElement[] = [];
-    for (const note of this.owner.notes()) {
+    for (const note of this.ctx.state.notes) {
       const key = noteRowKey(note, this.cardState(note, trash));
       const old = existing.get(note.id);
       if (old && old.dataset.rowKey === key && !keep.has(old)) {
@@ -369,7 +317,7 @@ export class NoteList {
   }
 
   private buildVirtual(trash: boolean, offset: number): void {
-    const notes = this.owner.notes();
+    const notes = this.ctx.state.notes;
     const range = computeVirtualWindow({
       count: notes.length,
       rowHeight: this.cardMetrics().stride,
@@ -378,9 +326,9 @@ export class NoteList {
       viewportHeight: this.list.clientHeight || 0,
     });
     this.virtualWindow = { start: range.start, end: range.end };
-    const top = element('div', 'vl-notes-pad');
+    const top = el('div', { class: 'vl-notes-pad' });
     top.style.height = `${range.padTop}px`;
-    const bottom = element('div', 'vl-notes-pad');
+    const bottom = el('div', { class: 'vl-notes-pad' });
     bottom.style.height = `${range.padBottom}px`;
     const cards = notes.slice(range.start, range.end).map((note) => this.noteItem(note, trash));
     this.list.append(top, ...cards, bottom);
@@ -403,7 +351,7 @@ export class NoteList {
     if (!shown) return;
     const offset = this.list.scrollTop;
     const next = computeVirtualWindow({
-      count: this.owner.notes().length,
+      count: this.ctx.state.notes.length,
       rowHeight: this.cardMetrics().stride,
       overscan: VIRTUAL_OVERSCAN,
       scrollTop: offset,
@@ -411,7 +359,7 @@ export class NoteList {
     });
     if (next.start === shown.start && next.end === shown.end) return;
     this.list.replaceChildren();
-    this.buildVirtual(this.owner.isTrashView(), offset);
+    this.buildVirtual((this.ctx.state.view === 'trash'), offset);
     this.list.scrollTop = offset;
   };
 
@@ -419,9 +367,9 @@ export class NoteList {
 
   /** Builds one card; every text from the host is written as text. */
   noteItem(note: NoteEntry, trash: boolean): HTMLElement {
-    const strings = this.owner.strings();
+    const strings = this.ctx.strings();
     const state = this.cardState(note, trash);
-    const card = element('div', 'vl-note');
+    const card = el('div', { class: 'vl-note' });
     card.dataset.noteId = note.id;
     card.dataset.rowKey = noteRowKey(note, state);
     card.id = noteOptionId(note.id);
@@ -435,10 +383,10 @@ export class NoteList {
     if (state.selected) card.classList.add('vl-note-selected');
     if (state.focused) card.classList.add('vl-note-focus');
 
-    const icon = element('span', 'vl-note-icon', 'note-icon');
+    const icon = el('span', { class: 'vl-note-icon', 'data-role': 'note-icon' });
     icon.append(libraryIcon('document'));
-    const body = element('div', 'vl-note-body');
-    const main = element('button', 'vl-note-main');
+    const body = el('div', { class: 'vl-note-body' });
+    const main = el('button', { class: 'vl-note-main' });
     main.type = 'button';
     main.tabIndex = -1;
     main.dataset.action = 'open-note';
@@ -447,7 +395,7 @@ export class NoteList {
     if (!trash && !compact) {
       const summary = noteSummary(note.snippet, note.title, LIST_SUMMARY_MAX_CHARS);
       if (summary !== '') {
-        const span = element('span', 'vl-note-summary', 'note-summary');
+        const span = el('span', { class: 'vl-note-summary', 'data-role': 'note-summary' });
         span.textContent = summary;
         main.append(span);
       }
@@ -456,7 +404,7 @@ export class NoteList {
     if (folderName !== '') main.title = folderName;
     body.append(main);
 
-    const foot = element('div', 'vl-note-foot');
+    const foot = el('div', { class: 'vl-note-foot' });
     const sub = this.noteSubline(note, trash, strings);
     if (sub) foot.append(sub);
     if (!compact) {
@@ -469,8 +417,8 @@ export class NoteList {
     }
     if (foot.childElementCount > 0) body.append(foot);
 
-    const actions = element('div', 'vl-note-actions');
-    const more = element('button', 'vl-note-more');
+    const actions = el('div', { class: 'vl-note-actions' });
+    const more = el('button', { class: 'vl-note-more' });
     more.type = 'button';
     more.tabIndex = -1;
     more.dataset.action = 'note-more';
@@ -478,33 +426,33 @@ export class NoteList {
     labelButton(more, strings.noteMore);
     more.addEventListener('click', (event) => {
       event.stopPropagation();
-      this.owner.openNoteMenu(more, note, trash);
+      this.ctx.commands.openNoteMenu?.(more, note, trash);
     });
     actions.append(more);
     card.append(icon, body, actions);
 
-    if (!this.owner.desktop) {
+    if (!this.ctx.desktop) {
       if (state.selected) card.classList.add('vl-note-checked');
-      const check = element('span', state.selected ? 'vl-select-check checked' : 'vl-select-check', 'select-check');
+      const check = el('span', { class: state.selected ? 'vl-select-check checked' : 'vl-select-check', 'data-role': 'select-check' });
       check.setAttribute('aria-hidden', 'true');
       check.append(libraryIcon('check'));
       card.append(check);
     }
     card.addEventListener('click', (event) => this.onNoteCardClick(event, note, trash));
-    this.owner.decorateCard(card, note, trash);
+    this.ctx.commands.decorateCard?.(card, note, trash);
     return card;
   }
 
   private noteTitle(note: NoteEntry, strings: Strings): HTMLElement {
-    const title = element('span', 'vl-note-title');
+    const title = el('span', { class: 'vl-note-title' });
     const text = typeof note.title === 'string' ? note.title.trim() : '';
     if (text === '') {
       title.textContent = note.stub ? strings.noteStubFetching : strings.untitled;
       return title;
     }
-    for (const segment of splitSearchHits(text, this.owner.searchText())) {
+    for (const segment of splitSearchHits(text, this.ctx.state.searchText)) {
       if (segment.hit) {
-        const mark = element('mark', 'vl-mark');
+        const mark = el('mark', { class: 'vl-mark' });
         mark.textContent = segment.text;
         title.append(mark);
       } else {
@@ -531,7 +479,7 @@ export class NoteList {
       });
     }
     if (text === '') return null;
-    const sub = element('span', 'vl-note-sub', 'note-sub');
+    const sub = el('span', { class: 'vl-note-sub', 'data-role': 'note-sub' });
     if (urgency === 'warn') sub.classList.add('vl-note-sub-warn');
     if (urgency === 'expired') sub.classList.add('vl-note-sub-expired');
     sub.textContent = text;
@@ -539,27 +487,27 @@ export class NoteList {
   }
 
   private noteFolderBadge(note: NoteEntry, trash: boolean, strings: Strings): HTMLElement | null {
-    if (!trash && !this.owner.isAllNotesView()) return null;
+    if (!trash && !this.ctx.state.isAllNotesView()) return null;
     const folder = normalizeFolder(note.folder);
-    if (folder === null || folder === this.owner.defaultFolderName()) return null;
-    const badge = element('span', 'vl-note-folder', 'note-folder');
+    if (folder === null || folder === this.ctx.state.defaultFolder) return null;
+    const badge = el('span', { class: 'vl-note-folder', 'data-role': 'note-folder' });
     badge.setAttribute('role', 'img');
     badge.title = folder;
     badge.setAttribute('aria-label', fillPlaceholders(strings.folderBadgeAria, { name: folder }));
-    const name = element('span', 'vl-note-folder-name');
+    const name = el('span', { class: 'vl-note-folder-name' });
     name.textContent = folder;
     badge.append(libraryIcon('folder-outline', BADGE_ICON_PX), name);
     return badge;
   }
 
   private onNoteCardClick(event: MouseEvent, note: NoteEntry, trash: boolean): void {
-    if (this.owner.phoneSelectionKind() !== '') {
-      this.owner.selectionGesture(event, note);
+    if ((this.ctx.commands.phoneSelectionKind?.() ?? '') !== '') {
+      this.ctx.commands.selectionGesture?.(event, note);
       return;
     }
-    if (this.owner.batchBusy()) return;
+    if (this.ctx.state.batchBusy) return;
     if (event.ctrlKey || event.metaKey || event.shiftKey) {
-      this.owner.selectionGesture(event, note);
+      this.ctx.commands.selectionGesture?.(event, note);
       return;
     }
     this.openNoteById(note.id, trash);
@@ -567,10 +515,10 @@ export class NoteList {
 
   /** Opens a card: selection cleared, it becomes the open and focused note, then `onSelect`. */
   openNoteById(id: string, trash: boolean): void {
-    this.owner.prepareOpen(id);
+    this.ctx.commands.prepareOpen(id);
     this.focusedId = id;
     this.render({ reconcile: true });
-    this.owner.notifySelect(id, trash);
+    this.ctx.commands.notifySelect(id, trash);
   }
 
   /** The focused card's id, or null. */
@@ -614,12 +562,12 @@ export class NoteList {
     if (!selectAll && !(isPlainKey(event) && plainKeys.includes(key))) return;
     event.preventDefault();
     event.stopPropagation();
-    if (this.owner.batchBusy()) return;
-    const notes = this.owner.notes();
-    const trash = this.owner.isTrashView();
+    if (this.ctx.state.batchBusy) return;
+    const notes = this.ctx.state.notes;
+    const trash = (this.ctx.state.view === 'trash');
     const focused = this.focusedId;
     if (selectAll) {
-      this.owner.selectAllListed();
+      this.ctx.commands.selectAllListed();
       return;
     }
     switch (key) {
@@ -642,15 +590,15 @@ export class NoteList {
         if (focused !== null) this.openNoteById(focused, trash);
         return;
       case 'F2':
-        if (focused !== null) this.owner.renameNote(focused);
+        if (focused !== null) this.ctx.commands.renameNote(focused);
         return;
       case 'Delete':
       case 'Backspace':
-        if (focused !== null) this.owner.deleteNote(focused, trash);
+        if (focused !== null) this.ctx.commands.deleteNote(focused, trash);
         return;
       case 'Escape':
-        if (this.owner.selectionSize() > 0) {
-          this.owner.clearSelection();
+        if (this.ctx.state.selection.ids.length > 0) {
+          this.ctx.commands.clearSelection();
           return;
         }
         this.focusedId = null;
@@ -664,9 +612,9 @@ export class NoteList {
   private readonly onNotesFocusIn = (): void => {
     if (this.listFocused) return;
     this.listFocused = true;
-    const notes = this.owner.notes();
+    const notes = this.ctx.state.notes;
     const has = (id: string | null) => id !== null && notes.some((note) => note.id === id);
-    const active = this.owner.activeId();
+    const active = this.ctx.state.activeId;
     this.focusedId = has(this.focusedId) ? this.focusedId : has(active) ? active : (notes[0]?.id ?? null);
     this.updateFocusRing();
   };
@@ -679,13 +627,13 @@ export class NoteList {
   };
 
   private readonly onSearchInput = (): void => {
-    this.owner.searchInput(this.search.value);
+    this.ctx.commands.searchInput(this.search.value);
   };
 
   private readonly onSearchKeyDown = (event: KeyboardEvent): void => {
     if (event.key !== 'Escape') return;
     event.stopPropagation();
-    this.owner.searchEscape(this.search);
+    this.ctx.commands.searchEscape(this.search);
   };
 
   private readonly onSortClick = (event: MouseEvent): void => {
@@ -695,20 +643,20 @@ export class NoteList {
 
   /** The sort menu under the sort button; refused with the locked hint while locked. */
   openSortMenu(): void {
-    if (this.owner.locked()) {
-      this.owner.lockedHint();
+    if (this.ctx.state.locked) {
+      this.ctx.commands.lockedHint();
       return;
     }
-    const strings = this.owner.strings();
-    const current = this.owner.sortKey();
+    const strings = this.ctx.strings();
+    const current = this.ctx.state.sortKey;
     const items: SidebarMenuItem[] = SORT_MENU_ITEMS.map((entry) => ({
       label: strings[entry.label],
       item: entry.item,
       active: entry.key === current,
       data: { sortKey: entry.key },
-      onClick: () => this.owner.setSortKey(entry.key),
+      onClick: () => this.ctx.commands.setSortKey(entry.key),
     }));
-    this.owner.menu.open(this.sortButton, 'sort-menu', items);
+    this.ctx.menu.open(this.sortButton, 'sort-menu', items);
   }
 }
 
@@ -718,20 +666,20 @@ export function noteSyncBadge(note: NoteEntry, strings: Strings): HTMLElement | 
   let label: string;
   switch (note.syncStatus) {
     case 'SYNCED':
-      badge = element('span', 'vl-note-sync', 'sync-synced');
+      badge = el('span', { class: 'vl-note-sync', 'data-role': 'sync-synced' });
       badge.append(libraryIcon('cloud-check'));
       label = strings.syncSynced;
       break;
     case 'PENDING':
-      badge = element('span', 'vl-sync-dot', 'sync-dot');
+      badge = el('span', { class: 'vl-sync-dot', 'data-role': 'sync-dot' });
       label = strings.syncPending;
       break;
     case 'CONFLICT': {
-      badge = element('span', 'vl-sync-conflict', 'sync-conflict');
-      const icon = element('span', 'vl-sync-conflict-icon');
+      badge = el('span', { class: 'vl-sync-conflict', 'data-role': 'sync-conflict' });
+      const icon = el('span', { class: 'vl-sync-conflict-icon' });
       icon.setAttribute('aria-hidden', 'true');
       icon.append(libraryIcon('warning'));
-      const text = element('span', 'vl-sync-conflict-label');
+      const text = el('span', { class: 'vl-sync-conflict-label' });
       text.textContent = strings.syncConflict;
       badge.append(icon, text);
       label = strings.syncConflict;

@@ -1,5 +1,4 @@
-import { logToConsole } from '../core/diagnostics';
-
+import { contained } from '../foundation/failures';
 /** One entry of a sidebar pop-up menu. */
 export interface SidebarMenuItem {
   label?: string;
@@ -138,11 +137,7 @@ function buildItem(entry: SidebarMenuItem, close: () => void): HTMLElement {
   button.addEventListener('click', (event) => {
     event.stopPropagation();
     if (!entry.keepMenuOpen) close();
-    try {
-      entry.onClick?.(button);
-    } catch (error) {
-      logToConsole('error', '[velmora] menu action failed', error);
-    }
+    contained('menu action', () => entry.onClick?.(button));
   });
   return button;
 }

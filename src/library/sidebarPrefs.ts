@@ -1,4 +1,4 @@
-import type { SortKey } from '../core/noteModel';
+import type { SortKey } from '../core/notes/noteModel';
 
 export const SORT_STORAGE_KEY = 'velmora.sidebar.sort';
 export const LIST_STYLE_STORAGE_KEY = 'velmora.noteList.style';

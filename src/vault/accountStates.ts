@@ -1,4 +1,6 @@
-import { classifySyncError, diagLog, errorMessage, isAccountMismatch, logToConsole, redactSecrets } from '../core/diagnostics';
+import { diagLog, redactSecrets } from '../core/diagnostics';
+import { classifySyncError, isAccountMismatch } from '../core/errors';
+import { contained, errorMessage } from '../foundation/failures';
 import { callHost, hasHostFunction, type HostBridge } from '../foundation/hostBridge';
 import type { Strings } from '../foundation/strings';
 import type { AccountMismatchBanner, AuthExpiredBanner } from './accountBanners';
@@ -27,10 +29,10 @@ export async function runLogout(run: LogoutRun): Promise<LogoutOutcome> {
   try {
     await run.logout();
   } catch (err) {
-    contain('logout failure handler', () => run.onLogoutFailed?.(err));
+    contained('account logout failure handler', () => run.onLogoutFailed?.(err));
     return 'logout-failed';
   }
-  contain('signed-out handler', run.onLoggedOut);
+  contained('account signed-out handler', run.onLoggedOut);
   return 'logged-out';
 }
 
@@ -46,8 +48,8 @@ export interface AccountStatesDeps {
   cancelPendingSaves: () => void;
   /** Sets the editor's read-only flag and reconfigures the editor. */
   makeEditorReadOnly: () => void;
-  /** Refreshes the toolbar and the phone chrome. */
-  refreshChrome: () => void;
+  /** Refreshes the toolbar and the phone chrome, once they exist. */
+  refreshChrome?: () => void;
 }
 
 /** The three account surfaces; any may be absent. */
@@ -99,8 +101,8 @@ export function createAccountStates(deps: AccountStatesDeps): AccountStates {
   };
 
   const statusAndToast = (text: string, level: 'error' | 'info'): void => {
-    contain('status line', () => deps.setStatus(text, level));
-    contain('toast', () => deps.showToast(text, level));
+    contained('account status line', () => deps.setStatus(text, level));
+    contained('account toast', () => deps.showToast(text, level));
   };
 
   const applyAccountBlock = (): void => {
@@ -109,8 +111,8 @@ export function createAccountStates(deps: AccountStatesDeps): AccountStates {
     document.body.classList.add(BLOCKED_BODY_CLASS);
     if (reason === 'mismatch') surfaces.mismatchBanner?.show();
     else surfaces.gate?.show();
-    contain('read-only editor', deps.makeEditorReadOnly);
-    contain('chrome refresh', deps.refreshChrome);
+    contained('account read-only editor', deps.makeEditorReadOnly);
+    contained('account chrome refresh', () => deps.refreshChrome?.());
   };
 
   const askBoundNickname = async (): Promise<void> => {
@@ -135,10 +137,10 @@ export function createAccountStates(deps: AccountStatesDeps): AccountStates {
 
   const markLoggedOut = (): void => {
     const setNow = block.block('logged-out');
-    contain('cancel pending saves', deps.cancelPendingSaves);
+    contained('account cancel pending saves', deps.cancelPendingSaves);
     surfaces.authExpiredBanner?.hide();
     applyAccountBlock();
-    if (setNow) contain('toast', () => deps.showToast(deps.strings().settingsLogoutDone, 'info'));
+    if (setNow) contained('account toast', () => deps.showToast(deps.strings().settingsLogoutDone, 'info'));
   };
 
   const accountBlockedHint = (): string => {
@@ -162,7 +164,7 @@ export function createAccountStates(deps: AccountStatesDeps): AccountStates {
       console.warn('[velmora] account mismatch: local writes blocked');
       diagLog('error', 'account', 'account_mismatch', { category: 'accountMismatch' });
       if (!block.block('mismatch')) return true;
-      contain('cancel pending saves', deps.cancelPendingSaves);
+      contained('account cancel pending saves', deps.cancelPendingSaves);
       surfaces.authExpiredBanner?.hide();
       applyAccountBlock();
       statusAndToast(deps.strings().accountMismatchBanner, 'error');
@@ -184,7 +186,7 @@ export function createAccountStates(deps: AccountStatesDeps): AccountStates {
 
     refuseIfAccountBlocked() {
       if (block.allowsWrite) return false;
-      contain('status line', () => deps.setStatus(accountBlockedHint(), 'info'));
+      contained('account status line', () => deps.setStatus(accountBlockedHint(), 'info'));
       return true;
     },
 
@@ -229,10 +231,3 @@ export function createAccountStates(deps: AccountStatesDeps): AccountStates {
   };
 }
 
-function contain(what: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    logToConsole('warn', `[velmora] account: ${what} failed`, err);
-  }
-}

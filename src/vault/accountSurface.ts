@@ -1,3 +1,4 @@
+import { labelButton } from '../foundation/dom';
 import type { Strings } from '../foundation/strings';
 import { logToConsole } from '../core/diagnostics';
 
@@ -53,8 +54,7 @@ export abstract class AccountSurface {
   protected labelButton(): void {
     const label = this.strings.accountMismatchRelogin;
     this.button.textContent = label;
-    this.button.setAttribute('aria-label', label);
-    this.button.title = label;
+    labelButton(this.button, label);
   }
 
   private readonly onClick = (): void => {

@@ -1,4 +1,4 @@
-import { elt } from '../foundation/elt';
+import { el } from '../foundation/dom';
 import { strokedSvg, type IconShape } from '../foundation/icons';
 import type { Strings } from '../foundation/strings';
 
@@ -30,7 +30,7 @@ function lockIcon(): HTMLSpanElement {
   const svg = strokedSvg(LOCK_ICON_SHAPES, LOCK_ICON_VIEWBOX, 'vl-e2ee-icon-svg');
   svg.setAttribute('width', LOCK_ICON_SIZE);
   svg.setAttribute('height', LOCK_ICON_SIZE);
-  return elt('span', { class: 'vl-e2ee-icon', 'aria-hidden': 'true' }, svg);
+  return el('span', { class: 'vl-e2ee-icon', 'aria-hidden': 'true' }, svg);
 }
 
 function setLabel(button: HTMLElement, text: string, asTitle: boolean): void {
@@ -81,15 +81,15 @@ export class E2eeUnlockBanner {
     if (typeof handlers?.onUnlock !== 'function') throw new Error('[velmora] E2eeUnlockBanner needs an onUnlock handler');
     this.strings = strings;
     this.hasBiometricHandler = typeof handlers.onBiometricUnlock === 'function';
-    this.message = elt('span', { class: 'vl-e2ee-text', 'data-role': 'e2ee-banner-message' });
-    this.unlockButton = elt('button', { class: 'vl-btn vl-e2ee-unlock primary', type: 'button', 'data-action': 'e2ee-unlock' });
-    this.bioButton = elt('button', { class: 'vl-btn vl-e2ee-bio-unlock secondary', type: 'button', 'data-action': 'e2ee-biometric-unlock', hidden: true });
-    this.el = elt(
+    this.message = el('span', { class: 'vl-e2ee-text', 'data-role': 'e2ee-banner-message' });
+    this.unlockButton = el('button', { class: 'vl-btn vl-e2ee-unlock primary', type: 'button', 'data-action': 'e2ee-unlock' });
+    this.bioButton = el('button', { class: 'vl-btn vl-e2ee-bio-unlock secondary', type: 'button', 'data-action': 'e2ee-biometric-unlock', hidden: true });
+    this.el = el(
       'div',
       { class: 'vl-e2ee-banner', 'data-role': 'e2ee-unlock-banner', role: 'status' },
       lockIcon(),
       this.message,
-      elt('div', { class: 'vl-e2ee-actions' }, this.unlockButton, this.bioButton),
+      el('div', { class: 'vl-e2ee-actions' }, this.unlockButton, this.bioButton),
     );
     this.unlockButton.addEventListener('click', () => void handlers.onUnlock());
     this.bioButton.addEventListener('click', () => void handlers.onBiometricUnlock?.());
@@ -160,13 +160,13 @@ export class E2eeSetupBanner {
   constructor(strings: Strings, handlers: SetupBannerHandlers, options: { compact?: boolean } = {}) {
     this.strings = strings;
     this.compact = options.compact === true;
-    this.message = elt('span', { class: 'vl-e2ee-text', 'data-role': 'e2ee-setup-banner-message', id: SETUP_HINT_ID });
-    this.startButton = elt('button', { class: 'vl-btn vl-e2ee-setup-start primary', type: 'button', 'data-action': 'e2ee-setup-start' });
-    this.title = this.compact ? null : elt('div', { class: 'vl-e2ee-gate-title', 'data-role': 'e2ee-setup-gate-title' });
-    this.notice = this.compact ? null : elt('div', { class: 'vl-e2ee-gate-note', 'data-role': 'e2ee-setup-notice' });
-    this.rule = this.compact ? null : elt('div', { class: 'vl-e2ee-gate-note vl-e2ee-gate-rule', 'data-role': 'e2ee-setup-rule' });
-    this.helpButton = this.compact ? null : elt('button', { class: 'vl-btn vl-e2ee-help', type: 'button', 'data-action': 'e2ee-setup-help' });
-    this.el = elt(
+    this.message = el('span', { class: 'vl-e2ee-text', 'data-role': 'e2ee-setup-banner-message', id: SETUP_HINT_ID });
+    this.startButton = el('button', { class: 'vl-btn vl-e2ee-setup-start primary', type: 'button', 'data-action': 'e2ee-setup-start' });
+    this.title = this.compact ? null : el('div', { class: 'vl-e2ee-gate-title', 'data-role': 'e2ee-setup-gate-title' });
+    this.notice = this.compact ? null : el('div', { class: 'vl-e2ee-gate-note', 'data-role': 'e2ee-setup-notice' });
+    this.rule = this.compact ? null : el('div', { class: 'vl-e2ee-gate-note vl-e2ee-gate-rule', 'data-role': 'e2ee-setup-rule' });
+    this.helpButton = this.compact ? null : el('button', { class: 'vl-btn vl-e2ee-help', type: 'button', 'data-action': 'e2ee-setup-help' });
+    this.el = el(
       'div',
       {
         class: this.compact ? 'vl-e2ee-banner vl-e2ee-setup-banner vl-e2ee-setup-compact' : 'vl-e2ee-banner vl-e2ee-setup-banner',
@@ -176,7 +176,7 @@ export class E2eeSetupBanner {
       },
       lockIcon(),
       this.message,
-      elt('div', { class: 'vl-e2ee-actions' }, this.title, this.notice, this.rule, this.startButton, this.helpButton),
+      el('div', { class: 'vl-e2ee-actions' }, this.title, this.notice, this.rule, this.startButton, this.helpButton),
     );
     this.startButton.addEventListener('click', () => void handlers.onStartSetup());
     this.helpButton?.addEventListener('click', () => void handlers.onHelp?.());
@@ -256,22 +256,22 @@ export class E2eeStateBanner {
 
   constructor(strings: Strings, handlers: StateBannerHandlers) {
     this.strings = strings;
-    this.message = elt('span', { class: 'vl-e2ee-text', 'data-role': 'e2ee-state-message' });
-    this.hint = elt('div', { class: 'vl-e2ee-gate-note', 'data-role': 'e2ee-state-hint' });
-    this.retryButton = elt('button', { class: 'vl-btn vl-e2ee-state-retry primary', type: 'button', 'data-action': 'e2ee-state-retry' });
-    this.recoveryButton = elt('button', {
+    this.message = el('span', { class: 'vl-e2ee-text', 'data-role': 'e2ee-state-message' });
+    this.hint = el('div', { class: 'vl-e2ee-gate-note', 'data-role': 'e2ee-state-hint' });
+    this.retryButton = el('button', { class: 'vl-btn vl-e2ee-state-retry primary', type: 'button', 'data-action': 'e2ee-state-retry' });
+    this.recoveryButton = el('button', {
       class: 'vl-btn vl-e2ee-state-recovery primary',
       type: 'button',
       'data-action': 'e2ee-state-recovery',
       hidden: true,
     });
-    this.helpButton = elt('button', { class: 'vl-btn vl-e2ee-help', type: 'button', 'data-action': 'e2ee-state-help' });
-    this.el = elt(
+    this.helpButton = el('button', { class: 'vl-btn vl-e2ee-help', type: 'button', 'data-action': 'e2ee-state-help' });
+    this.el = el(
       'div',
       { class: 'vl-e2ee-banner vl-e2ee-state-banner', 'data-role': 'e2ee-state-banner', role: 'status' },
       lockIcon(),
       this.message,
-      elt('div', { class: 'vl-e2ee-actions' }, this.hint, this.retryButton, this.recoveryButton, this.helpButton),
+      el('div', { class: 'vl-e2ee-actions' }, this.hint, this.retryButton, this.recoveryButton, this.helpButton),
     );
     this.retryButton.addEventListener('click', () => void handlers.onRetry());
     this.recoveryButton.addEventListener('click', () => void handlers.onRecovery?.());

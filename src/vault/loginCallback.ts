@@ -1,4 +1,5 @@
-import { diagLog, errorMessage } from '../core/diagnostics';
+import { diagLog } from '../core/diagnostics';
+import { errorMessage } from '../foundation/failures';
 import { callHost, hasHostFunction, type HostBridge } from '../foundation/hostBridge';
 import type { Strings } from '../foundation/strings';
 

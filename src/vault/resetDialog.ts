@@ -1,8 +1,8 @@
-import { elt } from '../foundation/elt';
+import { el } from '../foundation/dom';
 import type { StringKey, Strings } from '../foundation/strings';
 import { errorHasCode } from '../foundation/unlockOptions';
-import { dialogKeys, labeledField, showModal } from '../core/dialogParts';
-import { nextPaint } from '../core/nextPaint';
+import { dialogKeys, labeledField, showModal } from '../core/ui/dialogParts';
+import { nextPaint } from '../core/ui/nextPaint';
 import { passphraseClassHint, passphraseError } from './passphrase';
 import { createVaultDialogFrame } from './vaultDialogFrame';
 import { logVaultFailure } from './vaultLog';
@@ -47,7 +47,7 @@ export function resetErrorText(error: unknown, strings: Strings): string {
 }
 
 function passwordInput(role: string): HTMLInputElement {
-  return elt('input', { class: 'vl-input', 'data-role': role, type: 'password', autocomplete: 'new-password' });
+  return el('input', { class: 'vl-input', 'data-role': role, type: 'password', autocomplete: 'new-password' });
 }
 
 /**
@@ -62,7 +62,7 @@ export function openResetWithRecoveryDialog(options: ResetDialogOptions): Promis
   const previousFocus = document.activeElement;
 
   const frame = createVaultDialogFrame({ kind: KIND, idPrefix: 'vl-e2ee-reset-', strings, blocking, title: strings.e2eeResetDialogTitle });
-  const codeInput = elt('input', {
+  const codeInput = el('input', {
     class: 'vl-input',
     'data-role': `${KIND}-recovery-input`,
     type: 'text',
@@ -71,7 +71,7 @@ export function openResetWithRecoveryDialog(options: ResetDialogOptions): Promis
   });
   const newInput = passwordInput(`${KIND}-new-passphrase`);
   const confirmInput = passwordInput(`${KIND}-confirm-passphrase`);
-  const classHint = elt('div', { class: 'vl-field-hint', 'data-role': `${KIND}-passphrase-hint`, 'aria-live': 'polite', hidden: true });
+  const classHint = el('div', { class: 'vl-field-hint', 'data-role': `${KIND}-passphrase-hint`, 'aria-live': 'polite', hidden: true });
   const field = (part: string, label: string, input: HTMLInputElement): HTMLLabelElement => {
     const wrapped = labeledField(`${KIND}-${part}`, label, input);
     wrapped.querySelector('.vl-field-label')?.setAttribute('data-role', `${KIND}-${part}-label`);
@@ -80,7 +80,7 @@ export function openResetWithRecoveryDialog(options: ResetDialogOptions): Promis
   const codeField = field('recovery', strings.e2eeRecoveryCode, codeInput);
   const newField = field('new', strings.e2eeNewPassphrase, newInput);
   const confirmField = field('confirm', strings.e2eeNewPassphraseConfirm, confirmInput);
-  frame.body.append(elt('div', { class: 'vl-field-hint', 'data-role': `${KIND}-hint` }, strings.e2eeResetDialogHint), codeField, newField, classHint, confirmField);
+  frame.body.append(el('div', { class: 'vl-field-hint', 'data-role': `${KIND}-hint` }, strings.e2eeResetDialogHint), codeField, newField, classHint, confirmField);
   const inputs = [codeInput, newInput, confirmInput];
 
   return new Promise<boolean>((resolve) => {

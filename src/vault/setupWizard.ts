@@ -1,9 +1,9 @@
-import { elt } from '../foundation/elt';
+import { el } from '../foundation/dom';
 import type { Strings } from '../foundation/strings';
 import { biometricErrorNotice, classifyBiometricError } from '../foundation/unlockOptions';
-import { createActionRow, createModalShell, dialogKeys, labeledField, makeDialogId, showModal, stepFocusRing } from '../core/dialogParts';
-import { nextPaint } from '../core/nextPaint';
-import { sharedToast } from '../core/toast';
+import { createActionRow, createModalShell, dialogKeys, labeledField, makeDialogId, showModal, stepFocusRing } from '../core/ui/dialogParts';
+import { nextPaint } from '../core/ui/nextPaint';
+import { sharedToast } from '../core/ui/toast';
 import { passphraseClassHint, passphraseError } from './passphrase';
 import { copyText, recoveryCardTexts, recoveryCopyText, saveRecoveryCardImage, type RecoveryHost } from './recoveryCard';
 import { logVaultFailure } from './vaultLog';
@@ -79,55 +79,55 @@ export function openSetupDialog(options: SetupWizardOptions): Promise<boolean> {
 
   const shell = createModalShell(KIND, DIALOG_CLASS, blocking ? `${BACKDROP_CLASS} ${BLOCKING_BACKDROP_CLASS}` : BACKDROP_CLASS);
   const titleId = makeDialogId('vl-e2ee-setup-');
-  const title = elt('span', { class: 'vl-settings-title', 'data-role': `${KIND}-title`, id: titleId });
+  const title = el('span', { class: 'vl-settings-title', 'data-role': `${KIND}-title`, id: titleId });
   shell.dialog.setAttribute('aria-labelledby', titleId);
 
-  const passphraseInput = elt('input', { class: 'vl-input', type: 'password', autocomplete: 'new-password', 'data-role': `${KIND}-passphrase` });
-  const confirmInput = elt('input', { class: 'vl-input', type: 'password', autocomplete: 'new-password', 'data-role': `${KIND}-passphrase-confirm` });
-  const classHint = elt('div', { class: 'vl-field-hint', 'data-role': `${KIND}-passphrase-hint`, 'aria-live': 'polite', hidden: true });
-  const bioEnable = elt('button', { class: 'vl-btn primary', type: 'button', 'data-action': `${KIND}-biometric` }, strings.e2eeSetupBiometricCta);
-  const bioDecline = elt('button', { class: 'vl-btn', type: 'button', 'data-action': `${KIND}-biometric-decline` }, strings.e2eeSetupBiometricDecline);
-  const codeBox = elt('div', {
+  const passphraseInput = el('input', { class: 'vl-input', type: 'password', autocomplete: 'new-password', 'data-role': `${KIND}-passphrase` });
+  const confirmInput = el('input', { class: 'vl-input', type: 'password', autocomplete: 'new-password', 'data-role': `${KIND}-passphrase-confirm` });
+  const classHint = el('div', { class: 'vl-field-hint', 'data-role': `${KIND}-passphrase-hint`, 'aria-live': 'polite', hidden: true });
+  const bioEnable = el('button', { class: 'vl-btn primary', type: 'button', 'data-action': `${KIND}-biometric` }, strings.e2eeSetupBiometricCta);
+  const bioDecline = el('button', { class: 'vl-btn', type: 'button', 'data-action': `${KIND}-biometric-decline` }, strings.e2eeSetupBiometricDecline);
+  const codeBox = el('div', {
     class: 'vl-e2ee-recovery-code',
     'data-role': `${KIND}-recovery-code`,
     role: 'textbox',
     'aria-readonly': 'true',
     tabindex: 0,
   });
-  const copyButton = elt('button', { class: 'vl-btn', type: 'button', 'data-action': `${KIND}-recovery-copy` }, strings.e2eeRecoveryCopy);
-  const saveButton = elt('button', { class: 'vl-btn', type: 'button', 'data-action': `${KIND}-recovery-save-image` }, strings.e2eeRecoverySaveImage);
-  const ackBox = elt('input', { type: 'checkbox', 'data-action': `${KIND}-recovery-ack`, 'data-role': `${KIND}-recovery-ack-checkbox` });
-  const errorLine = elt('div', { class: 'vl-settings-result vl-prompt-error', 'data-role': `${KIND}-error`, 'aria-live': 'polite' });
+  const copyButton = el('button', { class: 'vl-btn', type: 'button', 'data-action': `${KIND}-recovery-copy` }, strings.e2eeRecoveryCopy);
+  const saveButton = el('button', { class: 'vl-btn', type: 'button', 'data-action': `${KIND}-recovery-save-image` }, strings.e2eeRecoverySaveImage);
+  const ackBox = el('input', { type: 'checkbox', 'data-action': `${KIND}-recovery-ack`, 'data-role': `${KIND}-recovery-ack-checkbox` });
+  const errorLine = el('div', { class: 'vl-settings-result vl-prompt-error', 'data-role': `${KIND}-error`, 'aria-live': 'polite' });
 
-  const body = elt(
+  const body = el(
     'div',
     { class: 'vl-settings-body' },
     ...stageBlock(
       'form',
-      elt('div', { class: 'vl-e2ee-setup-message', 'data-role': `${KIND}-message` }, strings.e2eeSetupDialogMessage),
+      el('div', { class: 'vl-e2ee-setup-message', 'data-role': `${KIND}-message` }, strings.e2eeSetupDialogMessage),
       labeledField(`${KIND}-passphrase`, strings.e2eePassphrase, passphraseInput),
       classHint,
       labeledField(`${KIND}-passphrase-confirm`, strings.e2eePassphraseConfirm, confirmInput),
-      elt('div', { class: 'vl-field-hint', 'data-role': `${KIND}-rule-hint` }, strings.e2eeGatePassphraseRule),
+      el('div', { class: 'vl-field-hint', 'data-role': `${KIND}-rule-hint` }, strings.e2eeGatePassphraseRule),
     ),
     ...stageBlock(
       'biometric',
-      elt('div', { class: 'vl-e2ee-setup-bio-state', 'data-role': `${KIND}-biometric-state`, 'data-state': 'on' }, strings.e2eeSetupBiometricState),
-      elt('div', { 'data-role': `${KIND}-biometric-message` }, strings.e2eeSetupBiometricMessage),
-      elt('div', { class: 'vl-e2ee-setup-row', 'data-role': `${KIND}-biometric-actions` }, bioEnable, bioDecline),
+      el('div', { class: 'vl-e2ee-setup-bio-state', 'data-role': `${KIND}-biometric-state`, 'data-state': 'on' }, strings.e2eeSetupBiometricState),
+      el('div', { 'data-role': `${KIND}-biometric-message` }, strings.e2eeSetupBiometricMessage),
+      el('div', { class: 'vl-e2ee-setup-row', 'data-role': `${KIND}-biometric-actions` }, bioEnable, bioDecline),
     ),
     ...stageBlock(
       'recovery',
-      elt('div', { class: 'vl-e2ee-setup-recovery-title', 'data-role': `${KIND}-recovery-title` }, strings.e2eeSetupRecoveryTitle),
-      elt('div', { class: 'vl-field-hint', 'data-role': `${KIND}-recovery-hint` }, strings.e2eeSetupRecoveryHint),
+      el('div', { class: 'vl-e2ee-setup-recovery-title', 'data-role': `${KIND}-recovery-title` }, strings.e2eeSetupRecoveryTitle),
+      el('div', { class: 'vl-field-hint', 'data-role': `${KIND}-recovery-hint` }, strings.e2eeSetupRecoveryHint),
       codeBox,
-      elt('div', { class: 'vl-e2ee-setup-row', 'data-role': `${KIND}-recovery-actions` }, copyButton, saveButton),
-      elt('div', { class: 'vl-field-hint vl-field-hint-strong', 'data-role': `${KIND}-recovery-image-warning` }, strings.e2eeRecoveryImageWarning),
-      elt(
+      el('div', { class: 'vl-e2ee-setup-row', 'data-role': `${KIND}-recovery-actions` }, copyButton, saveButton),
+      el('div', { class: 'vl-field-hint vl-field-hint-strong', 'data-role': `${KIND}-recovery-image-warning` }, strings.e2eeRecoveryImageWarning),
+      el(
         'label',
         { class: 'vl-e2ee-setup-ack', 'data-role': `${KIND}-recovery-ack` },
         ackBox,
-        elt('span', { 'data-role': `${KIND}-recovery-ack-text` }, strings.e2eeSetupRecoveryAckCheckbox),
+        el('span', { 'data-role': `${KIND}-recovery-ack-text` }, strings.e2eeSetupRecoveryAckCheckbox),
       ),
     ),
     errorLine,
@@ -135,22 +135,22 @@ export function openSetupDialog(options: SetupWizardOptions): Promise<boolean> {
   const { actions, cancelButton, okButton } = createActionRow(KIND, strings.cancel, '');
   okButton.classList.add('primary');
   const helpButton = options.onHelp
-    ? elt('button', { class: 'vl-btn vl-e2ee-help', type: 'button', 'data-action': `${KIND}-help` }, strings.e2eeGateHelp)
+    ? el('button', { class: 'vl-btn vl-e2ee-help', type: 'button', 'data-action': `${KIND}-help` }, strings.e2eeGateHelp)
     : null;
   if (helpButton) actions.append(helpButton);
 
-  const confirmTitle = elt('div', { class: 'vl-confirm-title', id: `${titleId}-confirm` }, strings.e2eeSetupRecoveryConfirmTitle);
-  const confirmCancel = elt('button', { class: 'vl-btn vl-confirm-cancel', type: 'button', 'data-action': `${KIND}-confirm-cancel` }, strings.cancel);
-  const confirmOk = elt('button', { class: 'vl-btn vl-confirm-ok', type: 'button', 'data-action': `${KIND}-confirm-ok` }, strings.ok);
-  const confirmCard = elt(
+  const confirmTitle = el('div', { class: 'vl-confirm-title', id: `${titleId}-confirm` }, strings.e2eeSetupRecoveryConfirmTitle);
+  const confirmCancel = el('button', { class: 'vl-btn vl-confirm-cancel', type: 'button', 'data-action': `${KIND}-confirm-cancel` }, strings.cancel);
+  const confirmOk = el('button', { class: 'vl-btn vl-confirm-ok', type: 'button', 'data-action': `${KIND}-confirm-ok` }, strings.ok);
+  const confirmCard = el(
     'div',
     { class: 'vl-confirm vl-e2ee-setup-confirm-card', 'data-role': `${KIND}-confirm-card`, role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': confirmTitle.id },
     confirmTitle,
-    elt('div', { class: 'vl-confirm-message' }, strings.e2eeSetupRecoveryConfirmMessage),
-    elt('div', { class: 'vl-confirm-actions' }, confirmCancel, confirmOk),
+    el('div', { class: 'vl-confirm-message' }, strings.e2eeSetupRecoveryConfirmMessage),
+    el('div', { class: 'vl-confirm-actions' }, confirmCancel, confirmOk),
   );
-  const overlay = elt('div', { class: 'vl-e2ee-setup-confirm', 'data-role': `${KIND}-confirm`, hidden: true }, confirmCard);
-  shell.dialog.append(elt('div', { class: 'vl-settings-head' }, title), body, actions, overlay);
+  const overlay = el('div', { class: 'vl-e2ee-setup-confirm', 'data-role': `${KIND}-confirm`, hidden: true }, confirmCard);
+  shell.dialog.append(el('div', { class: 'vl-settings-head' }, title), body, actions, overlay);
 
   return new Promise<boolean>((resolve) => {
     let stage: SetupStage = 'form';

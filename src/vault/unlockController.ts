@@ -1,3 +1,4 @@
+import { isPlainRecord } from '../foundation/guards';
 import { isStatusNewer, resolveGateView, resolveSetupBlocking, type E2eeStatus, type GateState } from '../foundation/e2eeStatus';
 import { hasHostFunction, hostMember, type HostBridge } from '../foundation/hostBridge';
 import { isDesktop as layoutIsDesktop } from '../foundation/layout';
@@ -244,7 +245,7 @@ export class E2eeUnlockController {
     let status: E2eeStatus | null = null;
     try {
       const answer = await this.readStatusWithTimeout(() => read.call(this.host));
-      status = typeof answer === 'object' && answer !== null && !Array.isArray(answer) ? (answer as E2eeStatus) : null;
+      status = isPlainRecord(answer) ? (answer as E2eeStatus) : null;
     } catch {
       status = null;
     }

@@ -1,8 +1,8 @@
-import { elt } from '../foundation/elt';
+import { el } from '../foundation/dom';
 import type { Strings } from '../foundation/strings';
 import { biometricErrorNotice, e2eeErrorNotice, isE2eeNotEnabledError } from '../foundation/unlockOptions';
-import { dialogKeys, labeledField, showModal } from '../core/dialogParts';
-import { nextPaint } from '../core/nextPaint';
+import { dialogKeys, labeledField, showModal } from '../core/ui/dialogParts';
+import { nextPaint } from '../core/ui/nextPaint';
 import { createVaultDialogFrame } from './vaultDialogFrame';
 import { logVaultFailure } from './vaultLog';
 
@@ -54,7 +54,7 @@ export function openUnlockDialog(options: UnlockDialogOptions): Promise<boolean>
   const previousFocus = document.activeElement;
 
   const frame = createVaultDialogFrame({ kind: KIND, idPrefix: 'vl-e2ee-', strings, blocking, title: strings.e2eeUnlockDialogTitle });
-  const input = elt('input', {
+  const input = el('input', {
     class: 'vl-input',
     'data-role': `${KIND}-input`,
     type: recovery ? 'text' : 'password',
@@ -63,7 +63,7 @@ export function openUnlockDialog(options: UnlockDialogOptions): Promise<boolean>
   });
   const field = labeledField(KIND, recovery ? strings.e2eeRecoveryCode : strings.e2eePassphrase, input);
   field.querySelector('.vl-field-label')?.setAttribute('data-role', `${KIND}-label`);
-  const hint = elt(
+  const hint = el(
     'div',
     {
       class: purpose === 'enable-biometric' ? 'vl-field-hint vl-field-hint-strong' : 'vl-field-hint',

@@ -1,6 +1,6 @@
-import { elt } from '../foundation/elt';
+import { el } from '../foundation/dom';
 import type { Strings } from '../foundation/strings';
-import { createActionRow, createModalShell, makeDialogId, stepFocusRing, type ModalShell } from '../core/dialogParts';
+import { createActionRow, createModalShell, makeDialogId, stepFocusRing, type ModalShell } from '../core/ui/dialogParts';
 
 const SHAKE_CLASS = 'vl-dialog-shake';
 const BACKDROP_CLASS = 'vl-settings-backdrop vl-confirm-backdrop vl-e2ee-dialog-backdrop';
@@ -37,15 +37,15 @@ export interface VaultDialogFrame extends ModalShell {
 export function createVaultDialogFrame(options: VaultDialogFrameOptions): VaultDialogFrame {
   const { kind, strings, blocking } = options;
   const shell = createModalShell(kind, DIALOG_CLASS, blocking ? `${BACKDROP_CLASS} ${BLOCKING_BACKDROP_CLASS}` : BACKDROP_CLASS);
-  const title = elt('span', { class: 'vl-settings-title', 'data-role': `${kind}-title`, id: makeDialogId(options.idPrefix) }, options.title);
+  const title = el('span', { class: 'vl-settings-title', 'data-role': `${kind}-title`, id: makeDialogId(options.idPrefix) }, options.title);
   shell.dialog.setAttribute('aria-labelledby', title.id);
-  const body = elt('div', { class: 'vl-settings-body' });
-  const errorLine = elt('div', { class: 'vl-settings-result vl-prompt-error', 'data-role': `${kind}-error`, 'aria-live': 'polite' });
+  const body = el('div', { class: 'vl-settings-body' });
+  const errorLine = el('div', { class: 'vl-settings-result vl-prompt-error', 'data-role': `${kind}-error`, 'aria-live': 'polite' });
   const { actions, cancelButton, okButton } = createActionRow(kind, strings.cancel, '');
   cancelButton.dataset.role = `${kind}-cancel`;
   okButton.dataset.role = `${kind}-ok`;
   if (blocking) cancelButton.hidden = true;
-  shell.dialog.append(elt('div', { class: 'vl-settings-head' }, title), body, errorLine, actions);
+  shell.dialog.append(el('div', { class: 'vl-settings-head' }, title), body, errorLine, actions);
 
   const showError = (text: string): void => {
     errorLine.textContent = text;

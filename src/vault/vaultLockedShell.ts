@@ -11,8 +11,9 @@ import {
 import { NodeStash } from '../foundation/nodeStash';
 import type { Strings } from '../foundation/strings';
 import { enableBiometricQuick, fetchUnlockOptions, shouldOfferEnableBiometric } from '../foundation/unlockOptions';
-import type { AppState, StatusLevel } from '../core/appState';
-import { confirmDialog } from '../core/confirmDialog';
+import type { AppState } from '../core/appState';
+import type { StatusLevel } from '../core/ui/statusLine';
+import { confirmDialog } from '../core/ui/confirmDialog';
 import type { E2eeUnlockController } from './unlockController';
 import { logVaultFailure } from './vaultLog';
 

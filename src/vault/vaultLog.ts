@@ -1,5 +1,7 @@
 import { errorCodeOf } from '../foundation/errorConsole';
-import { classifySyncError, diagLog, errorMessage, type DiagContext, type DiagLevel } from '../core/diagnostics';
+import { diagLog, type DiagContext, type DiagLevel } from '../core/diagnostics';
+import { classifySyncError } from '../core/errors';
+import { errorMessage } from '../foundation/failures';
 
 /**
  * Reports a failed vault step: one console warning with the error's code and category only (a

@@ -58,7 +58,8 @@ export function layerOf(module: string): string {
 
 /**
  * Which layers each layer may import: foundation nothing of ours, core the foundation, the feature
- * folders core and foundation (they meet only through what main wires), boot the foundation alone.
+ * folders core and foundation (they meet only through what main wires), `page` (main's own wiring
+ * and install steps) everything below it, main the page, boot the foundation alone.
  */
 export const ALLOWED_IMPORTS: Record<string, readonly string[]> = {
   foundation: ['foundation'],
@@ -67,8 +68,9 @@ export const ALLOWED_IMPORTS: Record<string, readonly string[]> = {
   library: ['foundation', 'core', 'library'],
   vault: ['foundation', 'core', 'vault'],
   sync: ['foundation', 'core', 'sync'],
+  page: ['foundation', 'core', 'editor', 'library', 'vault', 'sync', 'page'],
   'entry:boot': ['foundation'],
-  'entry:main': ['foundation', 'core', 'editor', 'library', 'vault', 'sync'],
+  'entry:main': ['foundation', 'core', 'editor', 'library', 'vault', 'sync', 'page'],
 };
 
 /** Every import that goes against the layers, as "from → to". */

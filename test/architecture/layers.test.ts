@@ -24,6 +24,7 @@ describe('the checker', () => {
     { name: 'the foundation importing core', edges: { 'src/foundation/x': ['src/core/y'] }, found: ['src/foundation/x → src/core/y'] },
     { name: 'one feature folder importing another', edges: { 'src/vault/x': ['src/sync/y'] }, found: ['src/vault/x → src/sync/y'] },
     { name: 'anything importing main', edges: { 'src/core/x': ['src/main'] }, found: ['src/core/x → src/main'] },
+    { name: 'a feature folder reaching into the page wiring', edges: { 'src/library/x': ['src/page/y'] }, found: ['src/library/x → src/page/y'] },
     { name: 'downward imports', edges: { 'src/main': ['src/vault/x'], 'src/vault/x': ['src/core/y'], 'src/core/y': ['src/foundation/z'] }, found: [] },
   ])('$name', ({ edges, found }) => {
     expect(layerViolations(graphOf(edges))).toEqual(found);
@@ -52,14 +53,14 @@ describe('the source tree', () => {
   const graph = readImportGraph(resolve(__dirname, '../..'));
 
   test('is read whole', () => {
-    expect(graph.get('src/main')?.length).toBeGreaterThan(5);
+    expect(graph.get('src/page/initOrder')?.length).toBeGreaterThan(5);
   });
 
   test('has no module cycle', () => {
     expect(findCycles(graph)).toEqual([]);
   });
 
-  test('imports only downward: foundation ← core ← editor, library, vault, sync ← main', () => {
+  test('imports only downward: foundation ← core ← editor, library, vault, sync ← page ← main', () => {
     expect(layerViolations(graph)).toEqual([]);
   });
 });

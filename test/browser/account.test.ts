@@ -18,7 +18,7 @@ async function labWith(members: Record<string, MemberSpec>, expectedState: strin
     host: fakeHost(members),
     init: expectedState === null ? undefined : `sessionStorage.setItem('vl-auth-expected-state', ${JSON.stringify(expectedState)})`,
   });
-  for (const name of ['vault/loginCallback', 'vault/accountStates', 'vault/accountBanners', 'vault/accountGate', 'vault/writeBlock', 'core/toast', 'foundation/strings']) {
+  for (const name of ['vault/loginCallback', 'vault/accountStates', 'vault/accountBanners', 'vault/accountGate', 'vault/writeBlock', 'core/ui/toast', 'foundation/strings']) {
     await app.lab(name);
   }
   return app.page;
@@ -29,7 +29,7 @@ const startWatch = (page: Page) =>
   page.evaluate(() => {
     const w = window as any;
     const lab = w.__lab;
-    const toast = new lab['core/toast'].Toast();
+    const toast = new lab['core/ui/toast'].Toast();
     w.statusLines = [];
     lab['vault/loginCallback'].watchAuthCallback({
       host: w.velmoraHost,
@@ -114,7 +114,7 @@ describe('account banners and the signed-out gate', () => {
       const w = window as any;
       const lab = w.__lab;
       const strings = lab['foundation/strings'].STRINGS_EN;
-      const toast = new lab['core/toast'].Toast();
+      const toast = new lab['core/ui/toast'].Toast();
       const account = lab['vault/accountStates'].createAccountStates({
         block: new lab['vault/writeBlock'].WriteBlock(),
         host: () => w.velmoraHost,

@@ -205,7 +205,7 @@ describe('locked card layout', () => {
         overflowsSideways: card.scrollWidth > card.clientWidth,
       };
     });
-    expect(layout.display, 'the card rules (editor/styles/locked.css) must reach the page').toBe('grid');
+    expect(layout.display, 'the card rules (editor/styles/lockedCard.css) must reach the page').toBe('grid');
     expect(layout.fingerprintAt).toBeGreaterThanOrEqual(68);
     expect(layout.fingerprintAt).toBeLessThanOrEqual(74);
     expect(layout.icon).toEqual([76, 56]);

@@ -26,7 +26,7 @@ async function openEditor(options: { doc: string; from: number; to: number; loca
   app = await openPage({ path: LAB_PATH, localStorage: options.localStorage });
   const { page } = app;
   for (const name of [
-    'core/editorView',
+    'core/editorView/editorView',
     'editor/commands/commandKeymap',
     'editor/commands/commandTable',
     'editor/commands/shortcutManager',
@@ -36,7 +36,7 @@ async function openEditor(options: { doc: string; from: number; to: number; loca
   }
   await page.evaluate(({ doc, from, to }) => {
     const lab = (window as unknown as { __lab: Record<string, any> }).__lab;
-    const { createEditorView } = lab['core/editorView'];
+    const { createEditorView } = lab['core/editorView/editorView'];
     const { commandKeymap } = lab['editor/commands/commandKeymap'];
     const { COMMANDS, COMMAND_IDS } = lab['editor/commands/commandTable'];
     const { ShortcutManager } = lab['editor/commands/shortcutManager'];

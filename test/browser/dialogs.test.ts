@@ -12,8 +12,8 @@ type Answers = { answers: unknown[] };
 beforeEach(async () => {
   app = await openPage({ path: LAB_PATH });
   page = app.page;
-  await app.lab('core/confirmDialog');
-  await app.lab('core/promptDialog');
+  await app.lab('core/ui/confirmDialog');
+  await app.lab('core/ui/promptDialog');
   await page.evaluate(() => {
     const opener = document.createElement('button');
     opener.id = 'opener';
@@ -38,7 +38,7 @@ const confirm = (options: Record<string, unknown> = {}) =>
   page.evaluate((extra) => {
     const w = window as unknown as Answers & { __lab: Record<string, any> };
     const index = w.answers.push('pending') - 1;
-    w.__lab['core/confirmDialog'].confirmDialog({ title: 'Delete?', message: 'Move to trash?', okLabel: 'Delete', cancelLabel: 'Cancel', ...extra })
+    w.__lab['core/ui/confirmDialog'].confirmDialog({ title: 'Delete?', message: 'Move to trash?', okLabel: 'Delete', cancelLabel: 'Cancel', ...extra })
       .then((value: unknown) => (w.answers[index] = value));
     return index;
   }, options);
@@ -47,7 +47,7 @@ const prompt = (options: Record<string, unknown> = {}) =>
   page.evaluate((extra) => {
     const w = window as unknown as Answers & { __lab: Record<string, any> };
     const index = w.answers.push('pending') - 1;
-    w.__lab['core/promptDialog'].openPrompt({
+    w.__lab['core/ui/promptDialog'].openPrompt({
       title: 'Rename',
       label: 'Title',
       initial: 'Groceries',

@@ -10,7 +10,7 @@ let page: Page;
 beforeEach(async () => {
   app = await openPage({ path: LAB_PATH });
   page = app.page;
-  for (const name of ['editor/link/linkDialog', 'editor/link/markdownLink', 'core/confirmDialog', 'foundation/strings']) await app.lab(name);
+  for (const name of ['editor/link/linkDialog', 'editor/link/markdownLink', 'core/ui/confirmDialog', 'foundation/strings']) await app.lab(name);
   await page.evaluate(() => {
     const w = window as any;
     const opener = document.createElement('button');
@@ -149,7 +149,7 @@ describe('link dialog in Chromium', () => {
     await expect.poll(answers).toEqual(['pending', null]);
     await page.keyboard.press('Escape');
     await page.evaluate(() => {
-      (window as any).__lab['core/confirmDialog'].confirmDialog({ message: 'Sure?', okLabel: 'OK', cancelLabel: 'Cancel' });
+      (window as any).__lab['core/ui/confirmDialog'].confirmDialog({ message: 'Sure?', okLabel: 'OK', cancelLabel: 'Cancel' });
     });
     await openLink();
     await expect.poll(answers).toEqual([null, null, null]);

@@ -19,7 +19,7 @@ interface LiveLab {
 async function openLive(doc: string, options: { cursor?: number; readImage?: 'empty' } = {}): Promise<Page> {
   app = await openPage({ path: LAB_PATH });
   const { page } = app;
-  for (const name of ['core/editorView', 'editor/live/installLive', 'foundation/strings']) await app.lab(name);
+  for (const name of ['core/editorView/editorView', 'editor/live/installLive', 'foundation/strings']) await app.lab(name);
   await page.evaluate(
     ({ doc, cursor, readImage }) => {
       const w = window as any;
@@ -35,7 +35,7 @@ async function openLive(doc: string, options: { cursor?: number; readImage?: 'em
       parent.style.height = '600px';
       document.getElementById('lab-root')!.append(parent);
       const strings = lab['foundation/strings'].stringsFor('en');
-      w.editor = lab['core/editorView'].createEditorView({
+      w.editor = lab['core/editorView/editorView'].createEditorView({
         parent,
         desktop: true,
         titlePlaceholder: '',

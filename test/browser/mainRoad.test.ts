@@ -115,7 +115,7 @@ describe('autosave on the mock host', () => {
     };`;
 
   test('the demo note opens; typing saves it once, 700 ms after the last key; a reload shows the text', async () => {
-    app = await openPage({ host: 'mock', init: RECORD_CONTENT_WRITES });
+    app = await openPage({ host: 'mock', init: RECORD_CONTENT_WRITES, beforeGoto: (page) => page.clock.install() });
     const { page } = app;
     await waitInPage(page, () => ((window as any).velmoraEditor?.getContent() ?? '').length > 0, 'the demo note', 5000);
     const demo = await editorText(page);
@@ -123,7 +123,9 @@ describe('autosave on the mock host', () => {
     await page.evaluate(() => ((window as any).__contentWrites.length = 0));
     await typeAtEnd(page, ' typed here');
     expect(await statusText(page)).toBe(texts.saving);
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
+    // The mock host writes through its cross-page lock, which may take a moment after the timer.
+    await waitInPage(page, () => (window as any).__contentWrites.length > 0, 'the autosave write', 3000);
     const writes = await page.evaluate(() => (window as any).__contentWrites as { value: string; at: number }[]);
     const lastKey = await page.evaluate(() => Math.max(...(window as any).__keyTimes));
     expect(writes.map((write) => write.value)).toEqual([`${demo} typed here`]);
@@ -136,13 +138,14 @@ describe('autosave on the mock host', () => {
 
 describe('autosave on a scripted host', () => {
   test('typing saves once, at least 700 ms after the last key, showing Saving… then Saved', async () => {
-    app = await openLibrary(TWO_NOTES);
+    app = await openLibrary(TWO_NOTES, {}, undefined, { clock: true });
     const { page } = app;
     await waitForNote(page, '# Alpha\nfirst');
     await typeAtEnd(page, ' and more');
     expect(await statusText(page)).toBe(STRINGS_EN.saving);
+    await page.clock.runFor(700);
     await waitInPage(page, () => (window as any).__store.saves.length > 0, 'a save', 3000);
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1000);
     const written = await saves(page);
     const lastKey = await page.evaluate(() => Math.max(...(window as any).__keyTimes));
     expect(written.map(({ id, text }) => ({ id, text }))).toEqual([{ id: 'a', text: '# Alpha\nfirst and more' }]);
@@ -151,13 +154,13 @@ describe('autosave on a scripted host', () => {
   });
 
   test('opening another note within 700 ms writes the old one through the flush, and no autosave follows', async () => {
-    app = await openLibrary(TWO_NOTES);
+    app = await openLibrary(TWO_NOTES, {}, undefined, { clock: true });
     const { page } = app;
     await waitForNote(page, '# Alpha\nfirst');
     await typeAtEnd(page, '!');
     await page.click('[data-note-id="b"]');
     await waitForNote(page, '# Beta\nsecond');
-    await page.waitForTimeout(1200);
+    await page.clock.runFor(1200);
     expect((await saves(page)).map(({ id, text }) => ({ id, text }))).toEqual([{ id: 'a', text: '# Alpha\nfirst!' }]);
     expect(await statusText(page)).toBe(STRINGS_EN.saved);
   });
@@ -166,7 +169,7 @@ describe('autosave on a scripted host', () => {
     { event: 'visibilitychange to hidden', hide: `Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true }); document.dispatchEvent(new Event('visibilitychange'));` },
     { event: 'pagehide', hide: `window.dispatchEvent(new PageTransitionEvent('pagehide'));` },
   ])('$event within 700 ms writes the text at once', async ({ hide }) => {
-    app = await openLibrary(TWO_NOTES);
+    app = await openLibrary(TWO_NOTES, {}, undefined, { clock: true });
     const { page } = app;
     await waitForNote(page, '# Alpha\nfirst');
     await typeAtEnd(page, ' kept');
@@ -179,7 +182,7 @@ describe('autosave on a scripted host', () => {
     const [written] = await saves(page);
     expect(written.text).toBe('# Alpha\nfirst kept');
     expect(written.at - hiddenAt).toBeLessThan(300);
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1000);
     expect(await saves(page)).toHaveLength(1);
   });
 });
@@ -209,11 +212,11 @@ describe('typing and size limits', () => {
     { title: 'over 50,000 code points saves with the warning', size: 50_000, saved: 1, status: `${STRINGS_EN.saved} · ${STRINGS_EN.noteLargeWarning}` },
   ])('a note $title', async ({ size, saved, status }) => {
     const big = `# big\n${'😀'.repeat(size - 6)}`;
-    app = await openLibrary([{ id: 'big', text: big }]);
+    app = await openLibrary([{ id: 'big', text: big }], {}, undefined, { clock: true });
     const { page } = app;
     await waitForNote(page, big);
     await typeAtEnd(page, 'x');
-    await page.waitForTimeout(1100);
+    await page.clock.runFor(1100);
     expect(await saves(page)).toHaveLength(saved);
     expect(await statusText(page)).toBe(status);
   });
@@ -228,16 +231,16 @@ describe('typing and size limits', () => {
           return { id: 'slow' };
         },
       },
-    });
+    }, undefined, { clock: true });
     const { page } = app;
     await waitInPage(page, () => (window as any).velmoraEditor !== undefined, 'the editor API', 5000);
     await page.click('.cm-content');
     await page.keyboard.type('One');
-    await page.waitForTimeout(800);
+    await page.clock.runFor(800);
     await page.keyboard.type(' two');
-    await page.waitForTimeout(800);
+    await page.clock.runFor(800);
     await page.keyboard.type(' three');
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(2500);
     expect(await app.calls('createNote')).toHaveLength(1);
     const stored = await page.evaluate(() => (window as any).__store.notes.map((note: StoredNote) => note.text));
     expect(stored).toEqual(['# One two three']);
@@ -296,7 +299,7 @@ describe('blank notes made on this page', () => {
   ])('a blank new note left behind is $title', async ({ permanentFails, deletes }) => {
     app = await openPage({ path: LAB_PATH });
     const { page } = app;
-    for (const name of ['core/appState', 'core/editorView', 'core/noteLifecycle', 'core/noteActions', 'foundation/strings']) await app.lab(name);
+    for (const name of ['core/appState', 'core/editorView/editorView', 'core/notes/noteLifecycle', 'core/notes/noteActions', 'foundation/strings']) await app.lab(name);
     const result = await page.evaluate(async (failPermanent) => {
       const lab = (window as any).__lab;
       const deletes: unknown[][] = [];
@@ -314,7 +317,7 @@ describe('blank notes made on this page', () => {
       document.body.appendChild(parent);
       const state = lab['core/appState'].createAppState();
       let lifecycle: any = null;
-      const editor = lab['core/editorView'].createEditorView({ parent, desktop: true, titlePlaceholder: 'Title', onDocChanged: () => lifecycle?.onDocChanged() });
+      const editor = lab['core/editorView/editorView'].createEditorView({ parent, desktop: true, titlePlaceholder: 'Title', onDocChanged: () => lifecycle?.onDocChanged() });
       const common = {
         state,
         host: () => host,
@@ -322,14 +325,11 @@ describe('blank notes made on this page', () => {
         strings: () => lab['foundation/strings'].STRINGS_EN,
         setStatus: () => {},
         diag: () => {},
-        classify: () => 'unknown',
-        isAccessLockedError: () => false,
-        isE2eeLockedError: () => false,
         account: { allowsWrite: () => true, refuseIfBlocked: () => false, hint: () => '', handleMismatch: () => false },
         refuseWrite: () => false,
       };
-      lifecycle = lab['core/noteLifecycle'].createNoteLifecycle(common);
-      const actions = lab['core/noteActions'].createNoteActions({ ...common, lifecycle, toast: () => {}, confirm: async () => true, prompt: async () => null });
+      lifecycle = lab['core/notes/noteLifecycle'].createNoteLifecycle(common);
+      const actions = lab['core/notes/noteActions'].createNoteActions({ ...common, lifecycle, toast: () => {}, confirm: async () => true, prompt: async () => null });
       await actions.newNote();
       const primed = { text: editor.getText(), cursor: editor.view.state.selection.main.head };
       await actions.selectNote('other');
@@ -356,14 +356,14 @@ describe('access revoked by the host', () => {
 
 describe('account mismatch', () => {
   test('a mismatch on save shows its banner, in the current language, and blocks every later write', async () => {
-    app = await openLibrary(TWO_NOTES, { saveContent: { reject: { code: 'ACCOUNT_MISMATCH', message: 'ACCOUNT_MISMATCH: other account' } } });
+    app = await openLibrary(TWO_NOTES, { saveContent: { reject: { code: 'ACCOUNT_MISMATCH', message: 'ACCOUNT_MISMATCH: other account' } } }, undefined, { clock: true });
     const { page } = app;
     await waitForNote(page, '# Alpha\nfirst');
     await typeAtEnd(page, ' one');
     await waitInPage(page, () => !(document.querySelector('[data-role="account-banner"]') as HTMLElement | null)?.hidden, 'the mismatch banner', 3000);
     await page.keyboard.type(' two');
     await page.evaluate(() => (window as any).velmoraEditor.loadNote('b'));
-    await page.waitForTimeout(1000);
+    await page.clock.runFor(1000);
     expect(await app.calls('saveContent')).toHaveLength(1);
     expect(await page.evaluate(() => document.body.classList.contains('vl-account-blocked'))).toBe(true);
     await page.evaluate(() => (window as any).velmoraEditor.setLang('zh'));
@@ -411,10 +411,11 @@ describe('init failure', () => {
     app = await openPage({
       host: fakeHost({ lang: { value: 'en', sync: true }, logDiag: {} }, { platform: 'windows' }),
       init: `document.addEventListener('DOMContentLoaded', () => document.getElementById('editor').remove());`,
+      beforeGoto: (page) => page.clock.install(),
     });
     const { page } = app;
     await waitInPage(page, () => !document.querySelector('[data-role="boot-splash"]'), 'the splash to go', 5000);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     const failures = (await app.calls('logDiag')).filter((call) => String(call.args[2]).startsWith('init_failed: '));
     expect(failures).toHaveLength(1);
     expect(failures[0].args.slice(0, 2)).toEqual(['error', 'boot']);

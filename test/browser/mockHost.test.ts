@@ -27,9 +27,9 @@ afterEach(async () => {
 
 /** Loads the mock host module into the lab page and builds one as `window.labMockHost`. */
 async function openMockHost(current: App): Promise<void> {
-  await current.lab('core/mockHost');
+  await current.lab('core/host/mock/mockHost');
   await current.page.evaluate(() => {
-    const module = window.__lab['core/mockHost'] as { createMockHost(): MockHost };
+    const module = window.__lab['core/host/mock/mockHost'] as { createMockHost(): MockHost };
     window.labMockHost = module.createMockHost();
   });
 }
@@ -91,8 +91,8 @@ async function secondMockPage(current: App): Promise<Page> {
   await page.goto(baseUrl() + LAB_PATH);
   await page.waitForFunction(() => document.documentElement.dataset.labReady === '1');
   await page.evaluate(async () => {
-    await (window as unknown as { __labLoad(name: string): Promise<void> }).__labLoad('core/mockHost');
-    const module = window.__lab['core/mockHost'] as { createMockHost(): MockHost };
+    await (window as unknown as { __labLoad(name: string): Promise<void> }).__labLoad('core/host/mock/mockHost');
+    const module = window.__lab['core/host/mock/mockHost'] as { createMockHost(): MockHost };
     window.labMockHost = module.createMockHost();
   });
   return page;

@@ -22,7 +22,7 @@ export interface PanelsLabOptions {
 const LAB_VIEWPORT = { width: 1000, height: 700 };
 
 const MODULES = [
-  'core/editorView',
+  'core/editorView/editorView',
   'editor/commands/commandKeymap',
   'editor/commands/commandTable',
   'editor/commands/shortcutManager',
@@ -49,7 +49,7 @@ export async function wirePanelsLab(app: App, options: Pick<PanelsLabOptions, 'd
   for (const name of MODULES) await app.lab(name);
   await app.page.evaluate(({ doc, phone, bottomInset }) => {
     const lab = (window as unknown as { __lab: Record<string, any> }).__lab;
-    const { createEditorView } = lab['core/editorView'];
+    const { createEditorView } = lab['core/editorView/editorView'];
     const { commandKeymap } = lab['editor/commands/commandKeymap'];
     const { COMMANDS, COMMAND_IDS, commandsById } = lab['editor/commands/commandTable'];
     const { ShortcutManager } = lab['editor/commands/shortcutManager'];

@@ -179,7 +179,8 @@ describe('on fake hosts', () => {
     });
     const { page } = app;
     await waitForCards(page, 1);
-    await page.waitForTimeout(200);
+    // Two painted frames: any element the markup would have made has loaded or failed by then.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await page.evaluate(() => (window as any).__ran)).toBeUndefined();
     expect(await page.$$eval('#sidebar img, #sidebar script', (found) => found.length)).toBe(0);
     expect(await cardTitles(page)).toEqual([html]);
@@ -337,7 +338,14 @@ describe('virtual list', () => {
 
     const scrollTo = 100 * stride;
     await page.$eval('#sidebar .vl-notes', (list, top) => { list.scrollTop = top; }, scrollTo);
-    await page.waitForTimeout(100);
+    await waitInPage(page, () => {
+      const list = document.querySelector('#sidebar .vl-notes')!;
+      const box = list.getBoundingClientRect();
+      return Array.from(list.querySelectorAll('.vl-note')).some((card) => {
+        const top = card.getBoundingClientRect().top;
+        return top >= box.top && top < box.bottom;
+      });
+    }, 'cards in the scrolled window');
     const shown = await page.$eval('#sidebar .vl-notes', (list) => ({
       viewport: list.clientHeight,
       scrollTop: list.scrollTop,

@@ -12,7 +12,7 @@ const NOTE = ['# Tables', '', '| a | b |', '| --- | --- |', '| 1 | 2 |', '', 'en
 beforeEach(async () => {
   app = await openPage({ path: LAB_PATH });
   page = app.page;
-  for (const name of ['core/editorView', 'editor/markdownOps', 'editor/pipeTable', 'editor/table/tablePicker', 'editor/table/tableEditing', 'editor/table/tableEditor', 'foundation/strings']) {
+  for (const name of ['core/editorView/editorView', 'editor/markdownOps', 'editor/pipeTable', 'editor/table/tablePicker', 'editor/table/tableEditing', 'editor/table/tableEditor', 'foundation/strings']) {
     await app.lab(name);
   }
   await page.evaluate((note) => {
@@ -29,7 +29,7 @@ beforeEach(async () => {
     parent.style.height = '300px';
     root.append(anchor, other, parent);
     w.docChanges = 0;
-    w.editor = lab['core/editorView'].createEditorView({ parent, desktop: true, titlePlaceholder: '', onDocChanged: () => w.docChanges++ });
+    w.editor = lab['core/editorView/editorView'].createEditorView({ parent, desktop: true, titlePlaceholder: '', onDocChanged: () => w.docChanges++ });
     w.editor.replaceDocument(note, note.length);
     w.docChanges = 0;
     w.statuses = [];

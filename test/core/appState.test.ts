@@ -1,56 +1,27 @@
-import { describe, expect, test } from 'vitest';
-import { createStatusLine, singleFlight, type StatusLevel } from '../../src/core/appState';
+import { describe, expect, test, vi } from 'vitest';
+import { applyEditorReadOnly, createAppState } from '../../src/core/appState';
 
-function statusLine(desktop: boolean) {
-  const element = document.createElement('span');
-  const toasts: { text: string; kind?: string }[] = [];
-  let hidden = 0;
-  const line = createStatusLine({
-    desktop: () => desktop,
-    element: () => element,
-    toast: () => ({ show: (text, options) => void toasts.push({ text, kind: options?.kind }), hide: () => void (hidden += 1) }),
-  });
-  return { line, element, toasts, hidden: () => hidden };
-}
-
-describe('status line', () => {
+describe('the read-only rule', () => {
   test.each([
-    { layout: 'desktop', desktop: true, level: 'success', line: 'Saved', toasts: [] },
-    { layout: 'desktop', desktop: true, level: 'error', line: 'Saved', toasts: [] },
-    { layout: 'phone', desktop: false, level: 'success', line: '', toasts: [] },
-    { layout: 'phone', desktop: false, level: 'info', line: '', toasts: [{ text: 'Saved', kind: 'info' }] },
-    { layout: 'phone', desktop: false, level: 'error', line: '', toasts: [{ text: 'Saved', kind: 'error' }] },
-  ] as const)('$layout, level $level', ({ desktop, level, line, toasts }) => {
-    const status = statusLine(desktop);
-    status.line.setStatus('Saved', level as StatusLevel);
-    expect(status.element.textContent).toBe(line);
-    expect(status.toasts).toEqual(toasts);
+    { name: 'nothing asks for it', inputs: {}, blocked: false, readOnly: false },
+    { name: 'the shown note asks for it', inputs: { noteReadOnly: true }, blocked: false, readOnly: true },
+    { name: 'a trashed note is shown', inputs: { trashReadOnly: true }, blocked: false, readOnly: true },
+    { name: 'the interface is locked', inputs: { uiLocked: true }, blocked: false, readOnly: true },
+    { name: 'the account blocks writes', inputs: {}, blocked: true, readOnly: true },
+    { name: "the host's request alone waits for the next note it applies to", inputs: { hostReadOnly: true }, blocked: false, readOnly: false },
+  ])('$name: read-only $readOnly', ({ inputs, blocked, readOnly }) => {
+    const state = createAppState({ writeBlocked: () => blocked });
+    Object.assign(state, inputs);
+    expect(state.editorReadOnly).toBe(readOnly);
   });
 
-  test('clearStatus on desktop clears only the text it names', () => {
-    const status = statusLine(true);
-    status.line.setStatus('Locked');
-    status.line.clearStatus('Saved');
-    expect(status.element.textContent).toBe('Locked');
-    status.line.clearStatus('Locked');
-    expect(status.element.textContent).toBe('');
-  });
-});
-
-describe('singleFlight', () => {
-  test('concurrent callers share one run; a failure is swallowed and the next call runs again', async () => {
-    let runs = 0;
-    let release: () => void = () => {};
-    const refresh = singleFlight(() => {
-      runs += 1;
-      return new Promise<void>((_, reject) => (release = () => reject(new Error('offline'))));
-    });
-    const first = refresh();
-    const second = refresh();
-    expect(second).toBe(first);
-    release();
-    await expect(first).resolves.toBeUndefined();
-    void refresh();
-    expect(runs).toBe(2);
+  test('the editor takes the computed value, and follows when an input changes back', () => {
+    const state = createAppState();
+    const editor = { setReadOnly: vi.fn() };
+    state.trashReadOnly = true;
+    applyEditorReadOnly(state, editor);
+    state.trashReadOnly = false;
+    applyEditorReadOnly(state, editor);
+    expect(editor.setReadOnly.mock.calls).toEqual([[true], [false]]);
   });
 });

@@ -1,4 +1,4 @@
-import type { EditResult, TextSelection } from '../../src/core/noteText';
+import type { EditResult, TextSelection } from '../../src/core/notes/noteText';
 
 /**
  * Reads a document with one mark for a caret or two marks around a selection, e.g. "a |word| b".

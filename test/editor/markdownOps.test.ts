@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { EditResult, TextSelection } from '../../src/core/noteText';
+import type { EditResult, TextSelection } from '../../src/core/notes/noteText';
 import {
   clearInlineFormatting,
   insertHorizontalRule,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { NoteEntry } from '../../src/core/noteModel';
+import type { NoteEntry } from '../../src/core/notes/noteModel';
 import { STRINGS_ZH } from '../../src/foundation/strings';
-import { computeCountSnapshot, isE2eeLockedError, type Sidebar } from '../../src/library/sidebar';
+import { computeCountSnapshot } from '../../src/library/hostAnswers';
+import type { Sidebar } from '../../src/library/sidebar';
 import {
   DAY,
   cardTitles,
@@ -316,21 +317,6 @@ describe('vault locked', () => {
     expect(cardTitles(root)).toEqual([]);
     expect(sidebar.firstNoteId()).toBeNull();
     expect(root.querySelector(`[data-role="${emptyRole}"]`)).not.toBeNull();
-  });
-
-  test.each([
-    ['a message containing e2ee-locked', new Error('vault is E2EE-LOCKED now'), true],
-    ['the code E2EE_LOCKED', { code: 'E2EE_LOCKED' }, true],
-    ['e2ee locked with a space', 'e2ee locked', true],
-    ['409 with the word unlock', { status: 409, message: 'please unlock first' }, true],
-    ['409 with 解锁', { statusCode: 409, reason: '请先解锁' }, true],
-    ['409 with only the word conflict', { status: 409, message: 'conflict' }, false],
-    ['4090 is not 409', { status: 4090, message: 'locked' }, false],
-    ['an empty object', {}, false],
-    ['null', null, false],
-    ['an unrelated text', 'network down', false],
-  ])('isE2eeLockedError: %s', (_title, error, expected) => {
-    expect(isE2eeLockedError(error)).toBe(expected);
   });
 });
 

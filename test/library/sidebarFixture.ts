@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { FolderEntry, NoteEntry } from '../../src/core/noteModel';
+import type { FolderEntry, NoteEntry } from '../../src/core/notes/noteModel';
 import type { HostBridge } from '../../src/foundation/hostBridge';
 import { STRINGS_EN } from '../../src/foundation/strings';
 import { Sidebar, type SidebarHandlers } from '../../src/library/sidebar';

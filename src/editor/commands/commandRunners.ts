@@ -1,7 +1,7 @@
 import { EditorSelection } from '@codemirror/state';
 import { logException, type EditorView } from '@codemirror/view';
-import type { EditorMode } from '../../core/editorView';
-import type { EditResult, TextSelection } from '../../core/noteText';
+import type { EditorMode } from '../../core/editorView/editorView';
+import type { EditResult, TextSelection } from '../../core/notes/noteText';
 import { setHeadingLevel, toggleInlineMarker } from '../markdownOps';
 
 /** What the page does behind the command table's application actions. */

@@ -1,3 +1,4 @@
+import { isPlainRecord } from '../../foundation/guards';
 import type { ShortcutOverrides } from './bindings';
 import { normalizeCombo } from './keyCombo';
 
@@ -15,17 +16,13 @@ export function emptyShortcutRecord(): ShortcutRecord {
   return { version: SHORTCUTS_RECORD_VERSION, overrides: {} };
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Cleans a parsed record: anything but a version-1 object with an overrides object is the empty
  * record; entries for ids outside `validIds` (when given), non-text values and texts that do not
  * parse are dropped; "" stays (unbound) and the rest are kept in canonical form.
  */
 export function parseShortcutRecord(value: unknown, validIds?: readonly string[]): ShortcutRecord {
-  if (!isPlainObject(value) || value.version !== SHORTCUTS_RECORD_VERSION || !isPlainObject(value.overrides)) {
+  if (!isPlainRecord(value) || value.version !== SHORTCUTS_RECORD_VERSION || !isPlainRecord(value.overrides)) {
     return emptyShortcutRecord();
   }
   const entries: [string, string][] = [];

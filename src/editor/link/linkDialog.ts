@@ -1,6 +1,6 @@
-import { isConfirmOpen } from '../../core/confirmDialog';
-import { createActionRow, createModalShell, dialogKeys, labeledField, makeDialogId, showModal, stepFocusRing } from '../../core/dialogParts';
-import { elt } from '../../foundation/elt';
+import { isConfirmOpen } from '../../core/ui/confirmDialog';
+import { createActionRow, createModalShell, dialogKeys, labeledField, makeDialogId, showModal, stepFocusRing } from '../../core/ui/dialogParts';
+import { el } from '../../foundation/dom';
 import type { Strings } from '../../foundation/strings';
 import { normalizeLinkUrl, pathToFileUrl, type LinkUrlCheck } from './linkUrl';
 
@@ -65,7 +65,7 @@ export function closeLinkDialog(): void {
 }
 
 function textField(field: string, label: string, placeholder: string, value: string): HTMLInputElement {
-  const input = elt('input', {
+  const input = el('input', {
     type: 'text',
     class: 'vl-input',
     'data-field': field,
@@ -95,16 +95,16 @@ export function openLinkDialog(options: LinkDialogOptions): Promise<LinkAnswer |
   const titleId = makeDialogId('vl-link-');
   const urlInput = textField('link-url', strings.urlLabel, strings.urlPlaceholder, options.initialUrl ?? '');
   const textInput = textField('link-text', strings.textLabel, strings.textPlaceholder, options.initialText ?? '');
-  const message = elt('div', { class: 'vl-link-msg', 'data-role': 'link-message', 'data-state': '', 'aria-live': 'polite' });
+  const message = el('div', { class: 'vl-link-msg', 'data-role': 'link-message', 'data-state': '', 'aria-live': 'polite' });
   const pickButton = options.pickFile
-    ? elt('button', { type: 'button', class: 'vl-btn vl-link-pick', 'data-action': 'link-pick-file' }, strings.pickFile)
+    ? el('button', { type: 'button', class: 'vl-btn vl-link-pick', 'data-action': 'link-pick-file' }, strings.pickFile)
     : null;
   const { actions, cancelButton, okButton } = createActionRow('link', strings.cancel, strings.ok);
   if (pickButton) actions.prepend(pickButton);
   dialog.setAttribute('aria-labelledby', titleId);
   dialog.append(
-    elt('div', { class: 'vl-settings-head' }, elt('span', { class: 'vl-settings-title', id: titleId }, strings.title)),
-    elt(
+    el('div', { class: 'vl-settings-head vl-titled-head' }, el('span', { class: 'vl-settings-title', id: titleId }, strings.title)),
+    el(
       'div',
       { class: 'vl-settings-body' },
       labeledField('link-url', strings.urlLabel, urlInput),

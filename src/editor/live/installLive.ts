@@ -1,9 +1,9 @@
 import type { Extension } from '@codemirror/state';
-import type { EditorController, LivePreviewOptions as EditorLiveOptions } from '../../core/editorView';
+import type { EditorController, LivePreviewOptions as EditorLiveOptions } from '../../core/editorView/editorView';
 import type { HostBridge } from '../../foundation/hostBridge';
 import type { Strings } from '../../foundation/strings';
 import type { LinkTarget } from '../link/markdownLink';
-import { openLink } from '../linkOpener';
+import { openLink } from '../link/linkOpener';
 import { renderMarkdown } from '../preview/renderMarkdown';
 import type { TableCellRequest } from '../table/tableEditing';
 import { toggleTaskAtLine } from '../taskToggle';

@@ -1,6 +1,6 @@
 import { WidgetType, type EditorView } from '@codemirror/view';
-import { elt } from '../../foundation/elt';
-import { toBytes } from '../../core/dataUrl';
+import { el } from '../../foundation/dom';
+import { toBytes } from '../../foundation/dataUrl';
 import { assetNameFromSrc, isDirectImageSource, mimeForFileName } from '../preview/imageSource';
 import { liveImageCache } from './objectUrlCache';
 import { widgetPos, type LiveWidgetHandlers } from './liveWidgets';
@@ -17,11 +17,11 @@ export function showImagePlaceholder(dom: HTMLElement, label: string): void {
   if (dom.classList.contains(MISSING_CLASS)) return;
   dom.classList.add(MISSING_CLASS);
   dom.replaceChildren(
-    elt(
+    el(
       'span',
       { class: 'vl-live-img-ph' },
-      elt('span', { class: 'vl-live-img-icon', 'aria-hidden': 'true' }, PLACEHOLDER_ICON),
-      elt('span', { class: 'vl-live-img-label' }, label || PLACEHOLDER_FALLBACK),
+      el('span', { class: 'vl-live-img-icon', 'aria-hidden': 'true' }, PLACEHOLDER_ICON),
+      el('span', { class: 'vl-live-img-label' }, label || PLACEHOLDER_FALLBACK),
     ),
   );
 }
@@ -77,8 +77,8 @@ export class ImageWidget extends WidgetType {
   toDOM(view: EditorView): HTMLElement {
     const name = assetNameFromSrc(this.src);
     const label = this.alt || name;
-    const img = elt('img', { class: 'vl-live-img-el', alt: label });
-    const dom = elt('span', { class: 'vl-live-img', 'data-vl-src': this.src }, img);
+    const img = el('img', { class: 'vl-live-img-el', alt: label });
+    const dom = el('span', { class: 'vl-live-img', 'data-vl-src': this.src }, img);
     img.addEventListener('error', () => showImagePlaceholder(dom, label));
     dom.addEventListener('mousedown', (event) => event.preventDefault());
     dom.addEventListener('click', () => this.handlers.onReveal(widgetPos(view, dom, this.start)));

@@ -1,5 +1,5 @@
 import { WidgetType, type EditorView } from '@codemirror/view';
-import { elt } from '../../foundation/elt';
+import { el } from '../../foundation/dom';
 import type { TableBlock } from '../pipeTable';
 import type { TableCellRequest } from '../table/tableEditing';
 import { widgetPos } from './liveWidgets';
@@ -113,11 +113,11 @@ export class TableWidget extends WidgetType {
   }
 
   toDOM(view: EditorView): HTMLElement {
-    const content = elt('div', { class: 'vl-live-table-body' });
+    const content = el('div', { class: 'vl-live-table-body' });
     // The renderer hands back sanitised HTML only.
     content.innerHTML = this.html;
     const showHint = this.hint !== '' && this.handlers.onTableContextMenu !== undefined;
-    const dom = elt('div', { class: 'vl-live-table', 'data-vl-block': 'table' }, showHint ? elt('div', { class: 'vl-live-table-hint' }, this.hint) : null, content);
+    const dom = el('div', { class: 'vl-live-table', 'data-vl-block': 'table' }, showHint ? el('div', { class: 'vl-live-table-hint' }, this.hint) : null, content);
     dom.addEventListener('mousedown', (event) => event.preventDefault());
     dom.addEventListener('click', (event) => {
       // A link in a rendered table never navigates the page; the click edits the table's text.

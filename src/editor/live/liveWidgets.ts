@@ -1,5 +1,5 @@
 import { WidgetType, type EditorView } from '@codemirror/view';
-import { elt } from '../../foundation/elt';
+import { el } from '../../foundation/dom';
 
 /** The callout type's icon; any type not listed shows `CALLOUT_FALLBACK_ICON`. */
 export const CALLOUT_ICONS: Readonly<Record<string, string>> = {
@@ -87,7 +87,7 @@ export class TaskCheckboxWidget extends LiveWidget {
   }
 
   toDOM(view: EditorView): HTMLElement {
-    const box = elt('input', {
+    const box = el('input', {
       type: 'checkbox',
       class: 'vl-live-task',
       role: 'checkbox',
@@ -118,7 +118,7 @@ export class ListMarkWidget extends LiveWidget {
 
   toDOM(): HTMLElement {
     const className = this.ordered ? 'vl-live-listmark vl-live-listmark-num' : 'vl-live-listmark';
-    return elt('span', { class: className, 'aria-hidden': 'true' }, this.ordered ? this.text : BULLET);
+    return el('span', { class: className, 'aria-hidden': 'true' }, this.ordered ? this.text : BULLET);
   }
 }
 
@@ -137,11 +137,11 @@ export class CodeBlockHeadWidget extends LiveWidget {
   }
 
   toDOM(view: EditorView): HTMLElement {
-    const copy = elt('button', { type: 'button', class: 'vl-live-code-copy', title: COPY_TITLE, 'aria-label': COPY_ARIA }, COPY_LABEL);
-    const head = elt(
+    const copy = el('button', { type: 'button', class: 'vl-live-code-copy', title: COPY_TITLE, 'aria-label': COPY_ARIA }, COPY_LABEL);
+    const head = el(
       'span',
       { class: 'vl-live-code-head', 'data-vl-block': 'code' },
-      elt('span', { class: 'vl-live-code-lang' }, this.language || PLAIN_LANGUAGE),
+      el('span', { class: 'vl-live-code-lang' }, this.language || PLAIN_LANGUAGE),
       copy,
     );
     copy.addEventListener('mousedown', (event) => {
@@ -164,7 +164,7 @@ export class HorizontalRuleWidget extends LiveWidget {
   }
 
   toDOM(): HTMLElement {
-    return elt('hr', { class: 'vl-live-hr' });
+    return el('hr', { class: 'vl-live-hr' });
   }
 }
 
@@ -179,6 +179,6 @@ export class CalloutIconWidget extends LiveWidget {
 
   toDOM(): HTMLElement {
     const icon = Object.hasOwn(CALLOUT_ICONS, this.type) ? CALLOUT_ICONS[this.type] : CALLOUT_FALLBACK_ICON;
-    return elt('span', { class: `vl-live-callout-icon vl-live-callout-icon-${this.type}`, 'aria-hidden': 'true' }, icon);
+    return el('span', { class: `vl-live-callout-icon vl-live-callout-icon-${this.type}`, 'aria-hidden': 'true' }, icon);
   }
 }

@@ -1,4 +1,4 @@
-import type { EditResult, TextSelection } from '../../core/noteText';
+import type { EditResult, TextSelection } from '../../core/notes/noteText';
 import { indentationOf, isBlank, lineEndAt, lineStartAt, orderedSelection, selectedLines } from './selectedLines';
 
 /** Table skeleton sizes: rows (header included) and columns from 1 to 8, default 3 × 2. */

@@ -1,4 +1,4 @@
-import type { EditResult, TextSelection } from '../../core/noteText';
+import type { EditResult, TextSelection } from '../../core/notes/noteText';
 import { orderedSelection } from './selectedLines';
 
 /** Markers that clear-format removes, in the order it widens over and deletes them. */

@@ -1,4 +1,4 @@
-import type { EditResult, TextSelection } from '../../core/noteText';
+import type { EditResult, TextSelection } from '../../core/notes/noteText';
 import { isTaskLine } from '../taskLines';
 import { indentationOf, transformSelectedLines } from './selectedLines';
 

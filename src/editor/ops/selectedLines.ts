@@ -1,4 +1,4 @@
-import type { EditResult, TextSelection } from '../../core/noteText';
+import type { EditResult, TextSelection } from '../../core/notes/noteText';
 
 /** The lines a selection covers: `start` of the first, `end` of the last (its "\n" excluded). */
 export interface SelectedLines {

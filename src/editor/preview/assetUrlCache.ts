@@ -1,4 +1,4 @@
-import { toBytes } from '../../core/dataUrl';
+import { toBytes } from '../../foundation/dataUrl';
 import { mimeForFileName } from './imageSource';
 
 /**

@@ -1,6 +1,6 @@
 import type { HostBridge } from '../../foundation/hostBridge';
-import type { EditorController } from '../../core/editorView';
-import { openLink } from '../linkOpener';
+import type { EditorController } from '../../core/editorView/editorView';
+import { openLink } from '../link/linkOpener';
 import type { TableCellRequest } from '../table/tableEditing';
 import { toggleTaskAtLine } from '../taskToggle';
 import { PreviewRenderer } from './previewRenderer';

@@ -1,8 +1,9 @@
-import { elt } from '../../foundation/elt';
+import { el } from '../../foundation/dom';
 import { callHost, hasHostFunction, type HostBridge } from '../../foundation/hostBridge';
-import { diagLog, errorMessage } from '../../core/diagnostics';
-import type { PreviewPort } from '../../core/editorView';
-import { withTitleHeading } from '../../core/noteText';
+import { diagLog } from '../../core/diagnostics';
+import { errorMessage } from '../../foundation/failures';
+import type { PreviewPort } from '../../core/editorView/editorView';
+import { withTitleHeading } from '../../core/notes/noteText';
 import type { TableCellRequest } from '../table/tableEditing';
 import { AssetUrlCache } from './assetUrlCache';
 import { applySpec } from './imageSpec';
@@ -103,7 +104,7 @@ export class PreviewRenderer implements PreviewPort {
     this.tasks = new Map();
     this.tables = new Map();
     if (display.trim() === '') {
-      this.root.replaceChildren(elt('p', { class: EMPTY_CLASS }, this.emptyText));
+      this.root.replaceChildren(el('p', { class: EMPTY_CLASS }, this.emptyText));
       return Promise.resolve();
     }
     const lineMark = newLineMark();

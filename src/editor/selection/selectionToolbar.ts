@@ -1,5 +1,6 @@
 import type { EditorView } from '@codemirror/view';
-import { elt } from '../../foundation/elt';
+import { DisposerStore } from '../../foundation/disposers';
+import { el, labelButton } from '../../foundation/dom';
 import type { Strings } from '../../foundation/strings';
 import { commandsById } from '../commands/commandTable';
 import { displayCombo } from '../commands/keyCombo';
@@ -94,14 +95,14 @@ export class SelectionToolbar {
   private view: EditorView | null = null;
   private menuEl: HTMLElement | null = null;
   private menuAnchor: HTMLButtonElement | null = null;
-  private readonly disposers: (() => void)[] = [];
+  private readonly life = new DisposerStore();
 
   constructor(
     mount: HTMLElement,
     private readonly opts: SelectionToolbarOptions,
   ) {
     this.items = opts.items ?? SELECTION_TOOLBAR_ITEMS;
-    this.root = elt('div', { class: 'vl-sel-toolbar', 'data-role': 'selection-toolbar', role: 'toolbar' });
+    this.root = el('div', { class: 'vl-sel-toolbar', 'data-role': 'selection-toolbar', role: 'toolbar' });
     this.root.style.display = 'none';
     for (const item of this.items) {
       const button = item.menu ? this.buildMenuTrigger(item) : this.buildCommandButton(item);
@@ -116,7 +117,7 @@ export class SelectionToolbar {
       if (this.menuEl && !this.menuEl.contains(target) && !this.root.contains(target)) this.closeMenu();
     }, true);
     mount.append(this.root);
-    this.disposers.push(() => this.root.remove());
+    this.life.add(() => this.root.remove());
     this.applyStrings();
   }
 
@@ -149,8 +150,7 @@ export class SelectionToolbar {
     this.root.setAttribute('aria-label', strings.formatToolbar);
     for (const [id, button] of this.buttons) {
       if (button.dataset.menu) {
-        button.title = strings.cmdHeading;
-        button.setAttribute('aria-label', strings.cmdHeading);
+        labelButton(button, strings.cmdHeading);
         continue;
       }
       const label = this.labelOf(id);
@@ -163,13 +163,13 @@ export class SelectionToolbar {
 
   dispose(): void {
     this.closeMenu();
-    for (const dispose of this.disposers.splice(0).reverse()) dispose();
+    this.life.dispose();
     this.view = null;
   }
 
   private listen(target: EventTarget, type: string, handler: (event: Event) => void, capture = false): void {
     target.addEventListener(type, handler, capture);
-    this.disposers.push(() => target.removeEventListener(type, handler, capture));
+    this.life.add(() => target.removeEventListener(type, handler, capture));
   }
 
   private labelOf(id: string): string {
@@ -178,15 +178,15 @@ export class SelectionToolbar {
   }
 
   private buildCommandButton(item: SelectionToolbarItem): HTMLButtonElement {
-    return elt('button', { type: 'button', class: 'vl-sel-btn', 'data-command': item.id }, item.label);
+    return el('button', { type: 'button', class: 'vl-sel-btn', 'data-command': item.id }, item.label);
   }
 
   private buildMenuTrigger(item: SelectionToolbarItem): HTMLButtonElement {
-    return elt(
+    return el(
       'button',
       { type: 'button', class: 'vl-sel-btn vl-sel-btn-menu', 'data-command': item.id, 'data-menu': '1', 'aria-haspopup': 'menu', 'aria-expanded': 'false' },
       item.label,
-      elt('span', { class: 'vl-sel-caret', 'aria-hidden': 'true' }, '▾'),
+      el('span', { class: 'vl-sel-caret', 'aria-hidden': 'true' }, '▾'),
     );
   }
 
@@ -208,10 +208,10 @@ export class SelectionToolbar {
 
   private openMenu(item: SelectionToolbarItem, trigger: HTMLButtonElement): void {
     this.closeMenu();
-    const menu = elt('div', { class: 'vl-sel-menu', 'data-role': 'selection-heading-menu', role: 'menu' });
+    const menu = el('div', { class: 'vl-sel-menu', 'data-role': 'selection-heading-menu', role: 'menu' });
     for (const id of item.menu ?? []) {
       const label = this.labelOf(id);
-      menu.append(elt('button', { type: 'button', class: 'vl-sel-menu-item', 'data-command': id, role: 'menuitem', title: label, 'aria-label': label }, label));
+      menu.append(el('button', { type: 'button', class: 'vl-sel-menu-item', 'data-command': id, role: 'menuitem', title: label, 'aria-label': label }, label));
     }
     menu.addEventListener('mousedown', (event) => event.preventDefault());
     menu.addEventListener('click', (event) => {

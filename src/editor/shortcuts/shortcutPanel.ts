@@ -1,6 +1,7 @@
-import { confirmDialog, isConfirmOpen } from '../../core/confirmDialog';
-import { createModalShell, listenBackdropClick, restoreFocus, stepFocusRing } from '../../core/dialogParts';
-import { elt } from '../../foundation/elt';
+import { confirmDialog, isConfirmOpen } from '../../core/ui/confirmDialog';
+import { createModalShell, listenBackdropClick, restoreFocus, stepFocusRing } from '../../core/ui/dialogParts';
+import { DisposerStore } from '../../foundation/disposers';
+import { el } from '../../foundation/dom';
 import type { Strings } from '../../foundation/strings';
 import { COMMANDS, SHORTCUT_CATEGORIES, isBindable, type CommandSpec } from '../commands/commandTable';
 import { comboFromEvent, displayCombo } from '../commands/keyCombo';
@@ -42,7 +43,7 @@ export class ShortcutPanel {
   private readonly list: HTMLElement;
   private readonly resetAllButton: HTMLButtonElement;
   private readonly result: HTMLElement;
-  private readonly disposers: (() => void)[] = [];
+  private readonly life = new DisposerStore();
 
   constructor(
     readonly root: HTMLElement,
@@ -56,24 +57,24 @@ export class ShortcutPanel {
     this.backdrop = shell.backdrop;
     this.dialog = shell.dialog;
     this.dialog.dataset.role = 'shortcut-panel';
-    this.title = elt('div', { class: 'vl-settings-title' });
-    this.closeButton = elt('button', { type: 'button', class: 'vl-settings-close', 'data-action': 'shortcut-close' }, CLOSE_TEXT);
-    this.searchField = elt('input', { type: 'search', class: 'vl-input vl-keys-search', 'data-role': 'shortcut-search' });
-    this.hint = elt('div', { class: 'vl-keys-hint' });
-    this.list = elt('div', { class: 'vl-keys-list', 'data-role': 'shortcut-list' });
-    this.resetAllButton = elt('button', { type: 'button', class: 'vl-btn', 'data-action': 'reset-all-shortcuts' });
-    this.result = elt('div', { class: 'vl-settings-result', 'data-role': 'shortcut-result', 'data-state': '' });
+    this.title = el('div', { class: 'vl-settings-title' });
+    this.closeButton = el('button', { type: 'button', class: 'vl-settings-close', 'data-action': 'shortcut-close' }, CLOSE_TEXT);
+    this.searchField = el('input', { type: 'search', class: 'vl-input vl-keys-search', 'data-role': 'shortcut-search' });
+    this.hint = el('div', { class: 'vl-keys-hint' });
+    this.list = el('div', { class: 'vl-keys-list', 'data-role': 'shortcut-list' });
+    this.resetAllButton = el('button', { type: 'button', class: 'vl-btn', 'data-action': 'reset-all-shortcuts' });
+    this.result = el('div', { class: 'vl-settings-result', 'data-role': 'shortcut-result', 'data-state': '' });
     this.dialog.append(
-      elt('div', { class: 'vl-settings-head' }, this.title, this.closeButton),
+      el('div', { class: 'vl-settings-head' }, this.title, this.closeButton),
       this.searchField,
       this.hint,
       this.list,
-      elt('div', { class: 'vl-keys-foot' }, this.resetAllButton),
+      el('div', { class: 'vl-keys-foot' }, this.resetAllButton),
       this.result,
     );
     root.append(this.backdrop);
 
-    this.disposers.push(listenBackdropClick(this.backdrop, () => this.close()));
+    this.life.add(listenBackdropClick(this.backdrop, () => this.close()));
     this.closeButton.addEventListener('click', () => this.close());
     this.searchField.addEventListener('input', () => {
       this.search = this.searchField.value;
@@ -87,7 +88,7 @@ export class ShortcutPanel {
     this.list.addEventListener('click', (event) => this.onListClick(event));
     const onKeyDown = (event: KeyboardEvent): void => this.onWindowKey(event);
     window.addEventListener('keydown', onKeyDown, true);
-    this.disposers.push(() => window.removeEventListener('keydown', onKeyDown, true));
+    this.life.add(() => window.removeEventListener('keydown', onKeyDown, true));
 
     this.applyStrings();
     this.setVisible(false);
@@ -176,7 +177,7 @@ export class ShortcutPanel {
 
   dispose(): void {
     this.close();
-    for (const dispose of this.disposers.splice(0).reverse()) dispose();
+    this.life.dispose();
     this.root.replaceChildren();
   }
 
@@ -281,16 +282,16 @@ export class ShortcutPanel {
       matches(`${row.dataset.label} ${row.dataset.keys}`),
     );
     if (systemRows.length > 0) groups.push(this.group(SYSTEM_CATEGORY, this.strings.shortcutSystemNote, systemRows));
-    if (groups.length === 0) groups.push(elt('div', { class: 'vl-keys-empty', 'data-role': 'shortcut-empty' }, EMPTY_LIST_TEXT));
+    if (groups.length === 0) groups.push(el('div', { class: 'vl-keys-empty', 'data-role': 'shortcut-empty' }, EMPTY_LIST_TEXT));
     this.list.replaceChildren(...groups);
   }
 
   private group(category: string, title: string, rows: HTMLElement[]): HTMLElement {
-    return elt(
+    return el(
       'div',
       { class: 'vl-keys-group', 'data-category': category },
-      elt('div', { class: 'vl-keys-group-title' }, title),
-      elt('div', { class: 'vl-keys-rows' }, ...rows),
+      el('div', { class: 'vl-keys-group-title' }, title),
+      el('div', { class: 'vl-keys-rows' }, ...rows),
     );
   }
 
@@ -298,16 +299,16 @@ export class ShortcutPanel {
     const recording = this.capturingId === id;
     const bindingClass = ['vl-keys-binding', recording ? 'recording' : '', !recording && !binding ? 'unbound' : ''].filter(Boolean).join(' ');
     const bindingText = recording ? this.strings.shortcutRecording : binding ? displayCombo(binding) : this.strings.shortcutUnbound;
-    return elt(
+    return el(
       'div',
       { class: flagged ? 'vl-keys-row vl-keys-row-conflict' : 'vl-keys-row', 'data-command': id, 'data-conflict': flagged ? 'true' : null },
-      elt('span', { class: 'vl-keys-label' }, label),
-      elt('button', { type: 'button', class: bindingClass, 'data-role': 'binding' }, bindingText),
-      elt(
+      el('span', { class: 'vl-keys-label' }, label),
+      el('button', { type: 'button', class: bindingClass, 'data-role': 'binding' }, bindingText),
+      el(
         'span',
         { class: 'vl-keys-actions' },
-        flagged ? elt('span', { class: 'vl-keys-badge', 'data-role': 'conflict-badge' }, this.strings.shortcutConflictBadge) : null,
-        elt(
+        flagged ? el('span', { class: 'vl-keys-badge', 'data-role': 'conflict-badge' }, this.strings.shortcutConflictBadge) : null,
+        el(
           'button',
           { type: 'button', class: 'vl-keys-reset', 'data-action': 'reset-shortcut', title: this.strings.shortcutReset, disabled: this.manager.isDefault(id) },
           RESET_TEXT,
@@ -317,21 +318,21 @@ export class ShortcutPanel {
   }
 
   private readOnlyRow(id: string, label: string): HTMLElement {
-    return elt(
+    return el(
       'div',
       { class: 'vl-keys-row vl-keys-row-system vl-keys-row-readonly', 'data-command': id, 'data-readonly': 'true', 'aria-disabled': 'true' },
-      elt('span', { class: 'vl-keys-label' }, label),
+      el('span', { class: 'vl-keys-label' }, label),
     );
   }
 
   private systemRow(shortcut: SystemShortcut): HTMLElement {
     const label = this.strings[shortcut.labelKey];
     const keys = shortcut.display ?? displayCombo(shortcut.key);
-    const row = elt(
+    const row = el(
       'div',
       { class: 'vl-keys-row vl-keys-row-system' },
-      elt('span', { class: 'vl-keys-label' }, label),
-      elt('span', { class: 'vl-keys-binding-static' }, keys),
+      el('span', { class: 'vl-keys-label' }, label),
+      el('span', { class: 'vl-keys-binding-static' }, keys),
     );
     // The filter reads these; they are not attributes the panel promises.
     row.dataset.label = label;

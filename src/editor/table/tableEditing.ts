@@ -1,7 +1,8 @@
 import { EditorSelection } from '@codemirror/state';
 import type { EditorView } from '@codemirror/view';
-import type { StatusLevel } from '../../core/appState';
-import { diagLog, errorMessage } from '../../core/diagnostics';
+import type { StatusLevel } from '../../core/ui/statusLine';
+import { diagLog } from '../../core/diagnostics';
+import { errorMessage } from '../../foundation/failures';
 import type { Strings } from '../../foundation/strings';
 import { caretAfterTable, findTables, replaceTableBlock, type TableAlign, type TableBlock } from '../pipeTable';
 import { openTableEditor, tableEditorStrings } from './tableEditor';

@@ -1,5 +1,5 @@
-import { createActionRow, createModalShell, dialogKeys, makeDialogId, showModal, stepFocusRing } from '../../core/dialogParts';
-import { elt } from '../../foundation/elt';
+import { createActionRow, createModalShell, dialogKeys, makeDialogId, showModal, stepFocusRing } from '../../core/ui/dialogParts';
+import { el } from '../../foundation/dom';
 import { fillPlaceholders, type Strings } from '../../foundation/strings';
 import {
   deleteTableColumn,
@@ -77,7 +77,7 @@ function clampIndex(value: number, count: number): number {
 function toolButton(action: string, text: string, name: string, extraClass: string, data: Record<string, number> = {}): HTMLButtonElement {
   const attrs: Record<string, string | number> = { type: 'button', class: extraClass, 'data-action': action, 'aria-label': name, title: name };
   for (const [key, value] of Object.entries(data)) attrs[`data-${key}`] = value;
-  return elt('button', attrs, text);
+  return el('button', attrs, text);
 }
 
 /**
@@ -95,17 +95,17 @@ export function openTableEditor(options: TableEditorOptions): Promise<TableGrid 
   const { dialog } = shell;
   const titleId = makeDialogId('vl-table-editor-');
   dialog.setAttribute('aria-labelledby', titleId);
-  const closeButton = elt('button', { type: 'button', class: 'vl-settings-close', 'data-action': 'table-editor-cancel', 'aria-label': strings.close }, DELETE_MARK);
-  const table = elt('table', { class: 'vl-table-editor-grid', 'data-role': 'table-editor-grid' });
+  const closeButton = el('button', { type: 'button', class: 'vl-settings-close', 'data-action': 'table-editor-cancel', 'aria-label': strings.close }, DELETE_MARK);
+  const table = el('table', { class: 'vl-table-editor-grid', 'data-role': 'table-editor-grid' });
   const { actions, cancelButton, okButton } = createActionRow('table-editor', strings.cancel, strings.save);
   okButton.dataset.action = 'table-editor-save';
   dialog.append(
-    elt('div', { class: 'vl-settings-head' }, elt('span', { class: 'vl-settings-title', id: titleId }, strings.title), closeButton),
-    elt(
+    el('div', { class: 'vl-settings-head vl-titled-head' }, el('span', { class: 'vl-settings-title', id: titleId }, strings.title), closeButton),
+    el(
       'div',
       { class: 'vl-settings-body' },
-      elt('div', { class: 'vl-field-hint', 'data-role': 'table-editor-hint' }, strings.hint),
-      elt('div', { class: 'vl-table-editor-grid-wrap' }, table),
+      el('div', { class: 'vl-field-hint', 'data-role': 'table-editor-hint' }, strings.hint),
+      el('div', { class: 'vl-table-editor-grid-wrap' }, table),
     ),
     actions,
   );
@@ -122,11 +122,11 @@ export function openTableEditor(options: TableEditorOptions): Promise<TableGrid 
 
   const render = (focusRow: number, focusCol: number): void => {
     const width = grid.aligns.length;
-    const body = elt('tbody');
+    const body = el('tbody');
     grid.rows.forEach((cells, row) => {
-      const line = elt('tr', {}, elt('th', { class: 'vl-table-editor-rowhead', scope: 'row' }, row === 0 ? strings.headerRow : String(row + 1)));
+      const line = el('tr', {}, el('th', { class: 'vl-table-editor-rowhead', scope: 'row' }, row === 0 ? strings.headerRow : String(row + 1)));
       cells.forEach((value, col) => {
-        const input = elt('input', {
+        const input = el('input', {
           type: 'text',
           class: 'vl-input vl-table-editor-cell',
           'data-row': row,
@@ -134,31 +134,31 @@ export function openTableEditor(options: TableEditorOptions): Promise<TableGrid 
           'aria-label': fillPlaceholders(strings.cellFmt, { row: row + 1, col: col + 1 }),
         });
         input.value = value;
-        line.append(elt('td', {}, input));
+        line.append(el('td', {}, input));
       });
       const tool =
         row === 0
           ? toolButton('add-col', strings.addColumnShort, strings.addColumn, 'vl-table-editor-add vl-table-editor-add-col')
           : toolButton('delete-row', DELETE_MARK, strings.deleteRow, 'vl-table-editor-del', { row });
-      line.append(elt('td', { class: 'vl-table-editor-rowtools' }, tool));
+      line.append(el('td', { class: 'vl-table-editor-rowtools' }, tool));
       body.append(line);
     });
     body.append(
-      elt(
+      el(
         'tr',
         { class: 'vl-table-editor-addrow' },
-        elt('th'),
-        elt('td', { colspan: width + 1 }, toolButton('add-row', strings.addRowShort, strings.addRow, 'vl-table-editor-add')),
+        el('th'),
+        el('td', { colspan: width + 1 }, toolButton('add-row', strings.addRowShort, strings.addRow, 'vl-table-editor-add')),
       ),
     );
-    const footer = elt('tr', { class: 'vl-table-editor-foot' }, elt('th'));
+    const footer = el('tr', { class: 'vl-table-editor-foot' }, el('th'));
     for (let col = 0; col < width; col++) {
       const button = toolButton('delete-col', DELETE_MARK, strings.deleteColumn, 'vl-table-editor-del', { col });
       if (width === 1) {
         button.disabled = true;
         button.title = strings.keepColumn;
       }
-      footer.append(elt('td', {}, button));
+      footer.append(el('td', {}, button));
     }
     body.append(footer);
     table.replaceChildren(body);

@@ -1,4 +1,4 @@
-import { elt } from '../../foundation/elt';
+import { el } from '../../foundation/dom';
 import type { Strings } from '../../foundation/strings';
 
 /** Distance kept from the window's edges, in px. */
@@ -42,12 +42,12 @@ function menuCoordinate(value: number, size: number, windowSize: number): number
  */
 export function openTableMenu(options: TableMenuOptions): TableMenuHandle {
   activeTableMenu?.close();
-  const item = elt(
+  const item = el(
     'button',
     { type: 'button', class: 'vl-table-context-item', 'data-role': 'table-context-item', 'data-action': 'edit-table', role: 'menuitem', tabindex: -1 },
     options.strings.edit,
   );
-  const menu = elt(
+  const menu = el(
     'div',
     { class: 'vl-table-context-menu', 'data-role': 'table-context-menu', role: 'menu', 'aria-label': options.strings.edit },
     item,

@@ -1,4 +1,4 @@
-import { elt } from '../../foundation/elt';
+import { el } from '../../foundation/dom';
 
 /** The size grid: rows (header included) and columns from 1 to 8; the picker opens at 3 × 3. */
 export const TABLE_PICKER_LIMITS = Object.freeze({ min: 1, max: 8, initialRows: 3, initialCols: 3 });
@@ -140,8 +140,8 @@ export function openTablePicker(options: TablePickerOptions): TablePickerHandle 
     if (sameAnchor) return undefined;
   }
 
-  const label = elt('div', { class: 'vl-table-picker-label', 'data-role': 'table-picker-label', 'aria-live': 'polite' });
-  const grid = elt('div', {
+  const label = el('div', { class: 'vl-table-picker-label', 'data-role': 'table-picker-label', 'aria-live': 'polite' });
+  const grid = el('div', {
     class: 'vl-table-picker-grid',
     'data-role': 'table-picker-grid',
     role: 'group',
@@ -151,7 +151,7 @@ export function openTablePicker(options: TablePickerOptions): TablePickerHandle 
   for (let row = 1; row <= TABLE_PICKER_LIMITS.max; row++) {
     for (let col = 1; col <= TABLE_PICKER_LIMITS.max; col++) {
       cells.push(
-        elt('button', {
+        el('button', {
           type: 'button',
           class: 'vl-table-picker-cell',
           'data-row': row,
@@ -163,19 +163,19 @@ export function openTablePicker(options: TablePickerOptions): TablePickerHandle 
     }
   }
   grid.append(...cells);
-  const footButton = elt(
+  const footButton = el(
     'button',
     { type: 'button', class: 'vl-table-picker-foot', 'data-role': 'table-picker-insert' },
     options.insertLabel,
   );
-  const root = elt(
+  const root = el(
     'div',
     { class: 'vl-table-picker', 'data-role': 'table-picker', role: 'dialog', 'aria-label': options.insertLabel },
     label,
     grid,
     footButton,
   );
-  const backdrop = elt('div', { class: 'vl-table-picker-backdrop', 'data-role': 'table-picker-backdrop', 'aria-hidden': 'true' });
+  const backdrop = el('div', { class: 'vl-table-picker-backdrop', 'data-role': 'table-picker-backdrop', 'aria-hidden': 'true' });
 
   let rows: number = TABLE_PICKER_LIMITS.initialRows;
   let cols: number = TABLE_PICKER_LIMITS.initialCols;

@@ -1,6 +1,6 @@
 import { EditorSelection } from '@codemirror/state';
 import { afterEach, describe, expect, test } from 'vitest';
-import { createEditorView, type EditorController } from '../../../src/core/editorView';
+import { createEditorView, type EditorController } from '../../../src/core/editorView/editorView';
 import type { ShortcutOverrides } from '../../../src/editor/commands/bindings';
 import { buildEditorKeymap, commandKeymap } from '../../../src/editor/commands/commandKeymap';
 import { COMMANDS } from '../../../src/editor/commands/commandTable';

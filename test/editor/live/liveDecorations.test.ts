@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { ensureSyntaxTree } from '@codemirror/language';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import type { Decoration, DecorationSet } from '@codemirror/view';
-import { noteMarkdown } from '../../../src/core/markdownSyntax';
+import { noteMarkdown } from '../../../src/core/editorView/markdownSyntax';
 import { buildLiveDecorations, renderTableOnce, type LivePassOptions } from '../../../src/editor/live/liveDecorations';
 import { CodeBlockHeadWidget, TaskCheckboxWidget } from '../../../src/editor/live/liveWidgets';
 import { ObjectUrlCache } from '../../../src/editor/live/objectUrlCache';

@@ -4,7 +4,7 @@ import { ShortcutManager } from '../../../src/editor/commands/shortcutManager';
 import { SHORTCUTS_STORAGE_KEY, ShortcutStore } from '../../../src/editor/commands/shortcutStore';
 import { ShortcutPanel } from '../../../src/editor/shortcuts/shortcutPanel';
 import { STRINGS_EN, STRINGS_ZH } from '../../../src/foundation/strings';
-import { cancelConfirm } from '../../../src/core/confirmDialog';
+import { cancelConfirm } from '../../../src/core/ui/confirmDialog';
 
 let panel: ShortcutPanel | null = null;
 afterEach(() => {

@@ -1,0 +1,264 @@
+import { diagLog, logToConsole, setDiagSink } from '../core/diagnostics';
+import { classifySyncError } from '../core/errors';
+import { createAccessPolicy, installAccessActivity, installAccessRevokedHook } from '../core/host/accessPolicy';
+import { createMockHost } from '../core/host/mock/mockHost';
+import { createEditorView } from '../core/editorView/editorView';
+import { followNarrowLayout, switchStage, watchNarrowLayout } from '../core/ui/narrowLayout';
+import { Toast } from '../core/ui/toast';
+import { installAppHeight } from '../foundation/appHeight';
+import { errorMessage, setFailureSink } from '../foundation/failures';
+import { currentHost, type HostBridge } from '../foundation/hostBridge';
+import {
+  hostHasAccessSettings,
+  hostHasBiometricState,
+  hostHasE2eeStatus,
+  hostHasLibrary,
+  hostHasWebdavConfig,
+} from '../foundation/hostCapabilities';
+import { el } from '../foundation/dom';
+import { isDesktop } from '../foundation/layout';
+import { stringsFor } from '../foundation/strings';
+import { AccountMismatchBanner, AuthExpiredBanner } from '../vault/accountBanners';
+import { AccountGate } from '../vault/accountGate';
+import { watchAuthCallback } from '../vault/loginCallback';
+import { installLive } from '../editor/live/installLive';
+import { clearLiveImageCache } from '../editor/live/objectUrlCache';
+import { installPreview } from '../editor/preview/installPreview';
+import { applyPaneResizerStrings, installPaneResizers } from '../core/ui/paneResizers';
+import { handleTableContextMenu, type TableEditContext } from '../editor/table/tableEditing';
+import { createEditorApi, publishEditorApi } from './editorApi';
+import { firstLibraryLoad } from './firstLibraryLoad';
+import { buildVaultGate } from './gateStatus';
+import { buildLibrarySidebar } from './librarySidebar';
+import type { PageNotes } from './notes';
+import { reloadPage, setStatus, showToast, type Page } from './page';
+import { applyPageTexts, readLang } from './pageTexts';
+
+const KEYBOARD_SAVE_MIN_INTERVAL_MS = 800;
+const BANNER_STRIP_CLASS = 'vl-e2ee-banners';
+
+/** One install step of the page's start: built once, in the order of `INIT_STEPS`. */
+export interface InitStep {
+  readonly name: string;
+  run(page: Page, notes: PageNotes): void;
+}
+
+/** Adds a listener for the page's life; its removal goes into the page's life store. */
+function listen(page: Page, target: EventTarget | null | undefined, type: string, listener: EventListener): void {
+  if (!target) return;
+  target.addEventListener(type, listener);
+  page.life.add(() => target.removeEventListener(type, listener));
+}
+
+function wrapHost(page: Page): void {
+  const raw = currentHost() ?? createMockHost();
+  const policy = createAccessPolicy({
+    raw,
+    session: page.accessSession,
+    isE2eeReadBlocked: () => page.e2eePlan.content === 'hidden',
+    currentNoteId: () => page.state.currentNoteId,
+    onDenied: (operation) => diagLog('warn', 'access', `denied=${operation}`),
+  });
+  page.accessPolicy = policy;
+  page.policyRefresh = policy.refreshPolicy().catch(() => undefined);
+}
+
+function publishHost(page: Page): void {
+  const host = page.accessPolicy!.host;
+  page.host = host;
+  (window as unknown as { velmoraHost: HostBridge }).velmoraHost = host;
+  setDiagSink(host);
+  setFailureSink((label, error) => {
+    logToConsole('error', `[velmora] ${label} failed`, error);
+    diagLog('error', 'ui', `${label} failed: ${errorMessage(error)}`, { category: classifySyncError(error) });
+  });
+  page.life.add(
+    watchAuthCallback({
+      host,
+      strings: () => page.strings,
+      setStatus: (text, level) => setStatus(page, text, level),
+      showToast: (text) => showToast(page, text, 'error'),
+    }),
+  );
+}
+
+function decideLayout(page: Page): void {
+  const { state, host } = page;
+  state.desktopLayout = isDesktop();
+  document.body.classList.toggle('is-mobile', !state.desktopLayout);
+  state.hasLibrary = hostHasLibrary(host);
+  state.hasSettings = hostHasWebdavConfig(host) || hostHasE2eeStatus(host) || hostHasAccessSettings(host) || hostHasBiometricState(host);
+  document.body.classList.toggle('no-library', !state.hasLibrary);
+}
+
+function narrowLayout(page: Page): void {
+  // A narrow window starts on the editor stage.
+  if (followNarrowLayout(page.state, 'editor')) switchStage(page.state, 'editor');
+  page.life.add(watchNarrowLayout(() => followNarrowLayout(page.state)));
+}
+
+function language(page: Page): void {
+  page.state.currentLang = readLang(page);
+  page.strings = stringsFor(page.state.currentLang);
+  applyPageTexts(page);
+}
+
+function editorView(page: Page, notes: PageNotes): void {
+  const parent = document.getElementById('editor');
+  if (!parent) throw new Error('[velmora] init: the page has no #editor element to hold the editor');
+  listen(page, window.visualViewport, 'resize', () => page.editorView?.keepCursorVisible());
+  const tables: TableEditContext = {
+    docText: () => page.editorView?.getText() ?? '',
+    isReadOnly: () => page.state.editorReadOnly,
+    isLocked: () => page.state.uiLocked,
+    getView: () => page.editorView?.view,
+    getStrings: () => page.strings,
+    setStatus: (text, level) => setStatus(page, text, level),
+  };
+  page.preview = installPreview({
+    host: page.host,
+    editor: () => page.editorView,
+    isReadOnly: () => page.state.editorReadOnly,
+    emptyText: page.strings.emptyPreview,
+    onTableContextMenu: (request) => handleTableContextMenu(tables, request),
+  });
+  if (page.preview) page.life.add(page.preview);
+  // Image object URLs are revoked each time a note is shown, the same note again included.
+  page.life.add(
+    notes.lifecycle.on('shown', () => {
+      page.preview?.clearImageCache();
+      clearLiveImageCache();
+    }),
+  );
+  const view = createEditorView({
+    preview: page.preview ?? undefined,
+    liveExtension: installLive({
+      host: () => page.host,
+      editor: () => page.editorView,
+      strings: () => page.strings,
+      mobile: !page.state.desktopLayout,
+      onTableContextMenu: (request) => handleTableContextMenu(tables, request),
+    }),
+    parent,
+    desktop: page.state.desktopLayout,
+    titlePlaceholder: page.strings.titlePlaceholder,
+    onDocChanged: () => notes.lifecycle.onDocChanged(),
+    isWriteBlocked: () => !page.accountBlock.allowsWrite,
+    onCompositionEnd: () => notes.lifecycle.replayDeferredSetNote(),
+  });
+  page.editorView = view;
+  page.life.add(view);
+}
+
+function bannerStrip(): HTMLElement {
+  const strip = el('div', { class: BANNER_STRIP_CLASS });
+  const toolbar = document.getElementById('toolbar');
+  if (toolbar?.parentNode) toolbar.parentNode.insertBefore(strip, toolbar);
+  else document.getElementById('app')?.prepend(strip);
+  return strip;
+}
+
+function accountSurfaces(page: Page, notes: PageNotes): void {
+  const { accountStates } = notes;
+  const strip = bannerStrip();
+  page.bannerStrip = strip;
+  const authExpiredBanner = new AuthExpiredBanner(page.strings, { onRelogin: () => void accountStates.relogin() });
+  const mismatchBanner = new AccountMismatchBanner(page.strings, { onRelogin: () => void accountStates.relogin() });
+  strip.prepend(authExpiredBanner.el, mismatchBanner.el);
+  const gate = new AccountGate(page.strings, { onRequestLogin: () => reloadPage() }, document.body);
+  accountStates.attachSurfaces({ authExpiredBanner, mismatchBanner, gate });
+  page.textSurfaces.push(authExpiredBanner, mismatchBanner, gate);
+  for (const surface of [authExpiredBanner, mismatchBanner, gate]) page.life.add(surface);
+}
+
+// On phones a closing soft keyboard saves the note, at most once per interval.
+function keyboardCloseSave(page: Page, notes: PageNotes): void {
+  let lastSaveAt = Number.NEGATIVE_INFINITY;
+  const saveOnClose = (): void => {
+    const { state } = page;
+    if (state.desktopLayout || state.currentStage !== 'editor') return;
+    if (!document.body.classList.contains('vl-narrow') || notes.lifecycle.isBlankNewNote()) return;
+    const now = Date.now();
+    if (now - lastSaveAt < KEYBOARD_SAVE_MIN_INTERVAL_MS) return;
+    lastSaveAt = now;
+    void notes.lifecycle.saveWithFeedback();
+  };
+  page.life.add(page.editorView!.watchKeyboardClose(saveOnClose));
+}
+
+function librarySidebar(page: Page, notes: PageNotes): void {
+  if (!page.state.hasLibrary) return;
+  buildLibrarySidebar(page, notes);
+  if (page.sidebar) page.life.add(page.sidebar);
+}
+
+// Desktop pages with a library only: phones and pages without a library have no panes to size.
+function paneSplitters(page: Page): void {
+  if (!page.state.desktopLayout || !page.state.hasLibrary) return;
+  installPaneResizers(page.strings);
+  page.textSurfaces.push({ setStrings: applyPaneResizerStrings });
+}
+
+function vaultGate(page: Page, notes: PageNotes): void {
+  buildVaultGate(page, notes, page.bannerStrip ?? bannerStrip());
+  page.life.add(page.vaultGate!);
+  page.life.add(installAccessRevokedHook(() => page.vaultGate?.shell.revokeAccess()));
+}
+
+function panesBack(page: Page, notes: PageNotes): void {
+  listen(page, document.getElementById('panes-back'), 'click', () => {
+    void notes.lifecycle.saveWithFeedback();
+    switchStage(page.state, 'list');
+  });
+}
+
+function pageVisibility(page: Page, notes: PageNotes): void {
+  // Unsaved text is written at once when the page is hidden or left, through the switch-note flush.
+  listen(page, document, 'visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void notes.lifecycle.flushOnHide();
+  });
+  listen(page, window, 'pagehide', () => {
+    void notes.lifecycle.flushOnHide();
+    page.pagehide.dispose();
+  });
+}
+
+function firstGateAndLibrary(page: Page, notes: PageNotes): void {
+  // The gate reports the first frame itself, at its first state other than "checking".
+  page.firstGateRefresh = page.vaultGate!.start();
+  if (!page.state.hasLibrary) {
+    setStatus(page, page.strings.saved, 'success');
+    return;
+  }
+  firstLibraryLoad(page, notes).catch((error: unknown) => logToConsole('error', '[velmora] first library load failed', error));
+}
+
+/** The page's start, in order. A step that throws ends the start; the steps before it stay. */
+export const INIT_STEPS: readonly InitStep[] = [
+  { name: 'wrap the host in the access policy', run: wrapHost },
+  { name: 'publish the guarded host, diagnostics and failure sinks, login-callback watch', run: publishHost },
+  { name: 'desktop or phone, library and settings', run: decideLayout },
+  { name: 'toast', run: (page) => void (page.toast = page.life.add(new Toast(document.body))) },
+  { name: 'narrow layout and its watch', run: narrowLayout },
+  { name: 'language and page texts', run: language },
+  { name: 'access-lock activity listeners', run: (page) => void page.life.add(installAccessActivity(page.accessPolicy!.lock)) },
+  { name: 'preview and editor view', run: editorView },
+  { name: 'account banners and gate', run: accountSurfaces },
+  { name: 'save when the soft keyboard closes', run: keyboardCloseSave },
+  { name: 'library sidebar', run: librarySidebar },
+  { name: 'pane splitters', run: paneSplitters },
+  { name: 'vault gate, its banners and the access-revoked hook', run: vaultGate },
+  { name: 'narrow back button', run: panesBack },
+  { name: 'page hidden and left', run: pageVisibility },
+  { name: 'app height', run: (page) => void page.pagehide.add(installAppHeight()) },
+  { name: 'live mode', run: (page) => page.editorView!.setMode('live') },
+  { name: 'editor API', run: (page, notes) => publishEditorApi(createEditorApi(page, notes)) },
+  { name: 'first gate answer and library load', run: firstGateAndLibrary },
+];
+
+/** Runs every install step in order between the startup marks. */
+export function initPage(page: Page, notes: PageNotes, steps: readonly InitStep[] = INIT_STEPS): void {
+  page.startupMarks.markInitStart();
+  for (const step of steps) step.run(page, notes);
+  page.startupMarks.markInitEnd();
+}

@@ -1,0 +1,64 @@
+import { scopeOfTarget, updateProtectedView } from '../core/host/accessPolicy';
+import { switchStage } from '../core/ui/narrowLayout';
+import { Sidebar, type NavigationTarget } from '../library/sidebar';
+import { applySidebarMode, sidebarModeOf } from './gateStatus';
+import type { PageNotes } from './notes';
+import { clearStatus, lockedHint, lockUi, setStatus, type Page } from './page';
+
+/** The access lock's test before the sidebar shows another folder, trash or all notes. */
+function onBeforeNavigate(page: Page, notes: PageNotes, target: NavigationTarget): boolean | Promise<boolean> {
+  const { state, strings, accessPolicy } = page;
+  if (state.uiLocked) return true;
+  const scope = scopeOfTarget(target);
+  const allowed = !accessPolicy || accessPolicy.isScopeAllowed(scope);
+  if (!allowed) {
+    void page.sidebar?.refresh();
+    return false;
+  }
+  if (state.desktopLayout && page.statusLine.current() === strings.gateLockedHint) clearStatus(page, strings.gateLockedHint);
+  updateProtectedView(accessPolicy, scope, state.uiLocked);
+  // Text typed with no note open belongs to the view being left: it becomes a note there first.
+  return notes.lifecycle.flushDraft().then(() => true);
+}
+
+/** Builds the sidebar in `#sidebar` (none without that element) and gives it the plan's mode. */
+export function buildLibrarySidebar(page: Page, notes: PageNotes): void {
+  const element = document.getElementById('sidebar');
+  if (!element) return;
+  const { actions } = notes;
+  const { state } = page;
+  page.sidebar = new Sidebar(
+    element,
+    page.host,
+    {
+      onSelect: (id, trash) => void actions.selectNote(id, trash),
+      onDelete: (id) => void actions.trashNote(id),
+      onDeleteForever: (id) => void actions.deleteNoteForever(id),
+      onRenameNote: (id) => void actions.renameNote(id),
+      onCopyBody: (id) => void actions.copyNoteBody(id),
+      onCreateInFolder: (name) => void actions.newNoteInFolder(name),
+      onDeleteFolder: (name, count) => void actions.deleteFolderConfirmed(name, count),
+      onNotify: (text) => setStatus(page, text),
+      onLockedHint: () => lockedHint(page),
+      onLockedFolderHint: () => lockedHint(page),
+      onUnlock: () => {
+        const gate = page.vaultGate?.controller;
+        if (gate?.canUnlock) void gate.beginUnlock(gate.preferredMode());
+        else lockedHint(page);
+      },
+      onE2eeLocked: () => lockUi(page),
+      onBatchDeleted: (ids) => void actions.handleNotesDeleted(ids),
+      onActiveMissing: (id) => void actions.handleActiveMissing(id),
+      onFolderChange: () => {
+        if (document.body.classList.contains('vl-narrow')) switchStage(state, 'list');
+      },
+      onShowFolders: () => switchStage(state, 'folders'),
+      onBeforeNavigate: (target) => onBeforeNavigate(page, notes, target),
+      isReadAllowed: (target) => !page.accessPolicy || page.accessPolicy.isTargetAllowed(target),
+      onAccessDenied: () => page.vaultGate?.shell.showGateLockedHint(),
+    },
+    page.strings,
+    state.desktopLayout,
+  );
+  applySidebarMode(page, sidebarModeOf(page.e2eePlan));
+}

@@ -1,0 +1,156 @@
+import { createAppState, applyEditorReadOnly, type AppState } from '../core/appState';
+import { createAccessSession, type AccessSession } from '../core/host/accessSession';
+import type { AccessPolicy } from '../core/host/accessPolicy';
+import type { EditorController } from '../core/editorView/editorView';
+import type { PreviewRenderer } from '../editor/preview/previewRenderer';
+import { createStatusLine, type StatusLevel, type StatusLine } from '../core/ui/statusLine';
+import type { Toast } from '../core/ui/toast';
+import { dismissBootSplash } from '../foundation/bootSplash';
+import { DisposerStore } from '../foundation/disposers';
+import { planFromStatus, type E2eePlan, type E2eeStatus } from '../foundation/e2eeStatus';
+import { contained } from '../foundation/failures';
+import type { HostBridge } from '../foundation/hostBridge';
+import { createStartupTiming, STARTUP_REPORTED_GLOBAL, type StartupTiming } from '../foundation/startupTiming';
+import { singleFlight } from '../foundation/singleFlight';
+import { stringsFor, type Strings } from '../foundation/strings';
+import type { Sidebar } from '../library/sidebar';
+import type { VaultGate } from '../vault/vaultGate';
+import { WriteBlock } from '../vault/writeBlock';
+
+/** A component whose texts follow the language switch. */
+export interface TextSurface {
+  setStrings(strings: Strings): void;
+}
+
+/**
+ * The page's module state: created once at module load, filled by the install steps, read by the
+ * page's modules. Components are null until their step built them (or when their condition failed).
+ */
+export interface Page {
+  readonly startupMarks: StartupTiming;
+  readonly state: AppState;
+  readonly accessSession: AccessSession;
+  readonly accountBlock: WriteBlock;
+  /** The guarded host; the same object as the page global `velmoraHost` once installed. */
+  host: HostBridge;
+  accessPolicy: AccessPolicy | null;
+  strings: Strings;
+  editorView: EditorController | null;
+  preview: PreviewRenderer | null;
+  toast: Toast | null;
+  sidebar: Sidebar | null;
+  e2eeStatus: E2eeStatus | null;
+  e2eePlan: E2eePlan;
+  /** The unlock controller and the locked shell; null until its install step. */
+  vaultGate: VaultGate | null;
+  /** The strip above the toolbar that holds the banners. */
+  bannerStrip: HTMLElement | null;
+  firstGateRefresh: Promise<void>;
+  policyRefresh: Promise<void>;
+  readonly textSurfaces: TextSurface[];
+  /** Listeners and watches that live as long as the page. */
+  readonly life: DisposerStore;
+  /** What the page undoes at `pagehide`, in the order it was installed. */
+  readonly pagehide: DisposerStore;
+  readonly statusLine: StatusLine;
+  /** A sidebar refresh shared by every caller while one is in flight; failures are swallowed. */
+  readonly refreshSidebarOnce: () => Promise<void>;
+  firstFrameDone: boolean;
+}
+
+export function createPage(): Page {
+  const startupMarks = createStartupTiming();
+  startupMarks.markModuleStart();
+  const accountBlock = new WriteBlock();
+  const page: Page = {
+    startupMarks,
+    state: createAppState({ writeBlocked: () => !accountBlock.allowsWrite }),
+    accessSession: createAccessSession(),
+    accountBlock,
+    host: {},
+    accessPolicy: null,
+    strings: stringsFor('zh'),
+    editorView: null,
+    preview: null,
+    toast: null,
+    sidebar: null,
+    e2eeStatus: null,
+    e2eePlan: planFromStatus(null),
+    vaultGate: null,
+    bannerStrip: null,
+    firstGateRefresh: Promise.resolve(),
+    policyRefresh: Promise.resolve(),
+    textSurfaces: [],
+    life: new DisposerStore(),
+    pagehide: new DisposerStore('first-first'),
+    statusLine: createStatusLine({
+      desktop: () => page.state.desktopLayout,
+      element: () => document.getElementById('status'),
+      toast: () => page.toast,
+    }),
+    refreshSidebarOnce: singleFlight(() => page.sidebar?.refresh()),
+    firstFrameDone: false,
+  };
+  return page;
+}
+
+/** The status line: the desktop status bar whatever the level; phones toast all but success texts. */
+export function setStatus(page: Page, text: string, level: StatusLevel = 'info'): void {
+  page.statusLine.setStatus(text, level);
+}
+
+/** Clears the desktop line only while it still shows `text`; on phones hides the toast. */
+export function clearStatus(page: Page, text: string): void {
+  page.statusLine.clearStatus(text);
+}
+
+/** A toast; a failing toast never breaks its caller. */
+export function showToast(page: Page, text: string, kind: 'error' | 'info' = 'info'): void {
+  contained('toast', () => page.toast?.show(text, { kind }));
+}
+
+/** The first frame: splash gone, first paint signalled and startup timing reported, once per page. */
+export function onFirstFrame(page: Page): void {
+  if (page.firstFrameDone) return;
+  page.firstFrameDone = true;
+  page.startupMarks.markFirstFrame();
+  dismissBootSplash();
+  const scope = globalThis as Record<string, unknown>;
+  if (scope[STARTUP_REPORTED_GLOBAL] !== true) {
+    page.startupMarks.reportFirstFrame();
+    scope[STARTUP_REPORTED_GLOBAL] = true;
+  }
+}
+
+/** Applies the read-only rule to the editor after one of its inputs changed. */
+export function applyReadOnly(page: Page): void {
+  applyEditorReadOnly(page.state, page.editorView);
+}
+
+/** A note that turned out encrypted, or a host answer that says the vault is locked: the locked shell. */
+export function lockUi(page: Page): void {
+  page.vaultGate?.shell.setUiLocked(true);
+}
+
+export function lockedHint(page: Page): void {
+  page.vaultGate?.shell.showLockedHint();
+}
+
+const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
+
+/** True when reduced motion is asked for; false when it is not or cannot be asked. */
+export function prefersReducedMotion(): boolean {
+  try {
+    return typeof window.matchMedia === 'function' && window.matchMedia(REDUCED_MOTION_QUERY).matches;
+  } catch {
+    return false;
+  }
+}
+
+export function reloadPage(): void {
+  try {
+    window.location.reload();
+  } catch {
+    // Nothing more the page can do.
+  }
+}
