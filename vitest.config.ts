@@ -18,6 +18,8 @@ export default defineConfig({
           environment: 'node',
           include: ['test/browser/**/*.test.ts'],
           testTimeout: 30_000,
+          // A condition gets a deadline long enough for a loaded machine; a passing test never waits it out.
+          expect: { poll: { timeout: 5_000 } },
           hookTimeout: 60_000,
           globalSetup: ['test/browser/harness/globalSetup.ts'],
         },

@@ -66,6 +66,7 @@ export function buildVaultGate(page: Page, notes: PageNotes, strip: HTMLElement)
     clearStatus: (text) => clearStatus(page, text),
     setStatusRecord: (status) => {
       page.e2eeStatus = status;
+      page.events.emit('gateStatus', { status });
     },
     runSilentSync,
   });

@@ -33,6 +33,9 @@ import { buildLibrarySidebar } from './librarySidebar';
 import type { PageNotes } from './notes';
 import { reloadPage, setStatus, showToast, type Page } from './page';
 import { applyPageTexts, readLang } from './pageTexts';
+import { installMessages } from './messages';
+import { installShellNotice } from './shellNotice';
+import { hookSyncResults } from './syncResults';
 
 const KEYBOARD_SAVE_MIN_INTERVAL_MS = 800;
 const BANNER_STRIP_CLASS = 'vl-e2ee-banners';
@@ -239,6 +242,7 @@ export const INIT_STEPS: readonly InitStep[] = [
   { name: 'publish the guarded host, diagnostics and failure sinks, login-callback watch', run: publishHost },
   { name: 'desktop or phone, library and settings', run: decideLayout },
   { name: 'toast', run: (page) => void (page.toast = page.life.add(new Toast(document.body))) },
+  { name: 'host sync results: background ones to the log only', run: hookSyncResults },
   { name: 'narrow layout and its watch', run: narrowLayout },
   { name: 'language and page texts', run: language },
   { name: 'access-lock activity listeners', run: (page) => void page.life.add(installAccessActivity(page.accessPolicy!.lock)) },
@@ -248,12 +252,14 @@ export const INIT_STEPS: readonly InitStep[] = [
   { name: 'library sidebar', run: librarySidebar },
   { name: 'pane splitters', run: paneSplitters },
   { name: 'vault gate, its banners and the access-revoked hook', run: vaultGate },
+  { name: 'desktop shell sync notice in the banner strip', run: installShellNotice },
   { name: 'narrow back button', run: panesBack },
   { name: 'page hidden and left', run: pageVisibility },
   { name: 'app height', run: (page) => void page.pagehide.add(installAppHeight()) },
   { name: 'live mode', run: (page) => page.editorView!.setMode('live') },
   { name: 'editor API', run: (page, notes) => publishEditorApi(createEditorApi(page, notes)) },
   { name: 'first gate answer and library load', run: firstGateAndLibrary },
+  { name: 'message centre, started after the first gate answer', run: installMessages },
 ];
 
 /** Runs every install step in order between the startup marks. */

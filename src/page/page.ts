@@ -7,6 +7,7 @@ import { createStatusLine, type StatusLevel, type StatusLine } from '../core/ui/
 import type { Toast } from '../core/ui/toast';
 import { dismissBootSplash } from '../foundation/bootSplash';
 import { DisposerStore } from '../foundation/disposers';
+import { createEmitter, type Emitter } from '../foundation/emitter';
 import { planFromStatus, type E2eePlan, type E2eeStatus } from '../foundation/e2eeStatus';
 import { contained } from '../foundation/failures';
 import type { HostBridge } from '../foundation/hostBridge';
@@ -16,6 +17,12 @@ import { stringsFor, type Strings } from '../foundation/strings';
 import type { Sidebar } from '../library/sidebar';
 import type { VaultGate } from '../vault/vaultGate';
 import { WriteBlock } from '../vault/writeBlock';
+
+/** What the page publishes to the parts that follow it. */
+export interface PageEvents {
+  /** The vault gate accepted a status (none: the host has no vault status). */
+  gateStatus: { status: E2eeStatus | null };
+}
 
 /** A component whose texts follow the language switch. */
 export interface TextSurface {
@@ -48,6 +55,7 @@ export interface Page {
   firstGateRefresh: Promise<void>;
   policyRefresh: Promise<void>;
   readonly textSurfaces: TextSurface[];
+  readonly events: Emitter<PageEvents>;
   /** Listeners and watches that live as long as the page. */
   readonly life: DisposerStore;
   /** What the page undoes at `pagehide`, in the order it was installed. */
@@ -81,6 +89,7 @@ export function createPage(): Page {
     firstGateRefresh: Promise.resolve(),
     policyRefresh: Promise.resolve(),
     textSurfaces: [],
+    events: createEmitter<PageEvents>('page'),
     life: new DisposerStore(),
     pagehide: new DisposerStore('first-first'),
     statusLine: createStatusLine({

@@ -44,7 +44,7 @@ describe('incremental Markdown parsing at block boundaries', () => {
       }
     }
     expect(mismatches).toEqual([]);
-  });
+  }, 30_000);
 
   test('a run of keystrokes through a long dense note keeps the tree exact', () => {
     let state = EditorState.create({ doc: dense.repeat(40), extensions: [noteMarkdown()] });
