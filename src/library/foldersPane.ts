@@ -1,3 +1,4 @@
+import { isSyncPausedRefusal } from '../foundation/syncRefusal';
 import { diagLog } from '../core/diagnostics';
 import { classifySyncError } from '../core/errors';
 import { errorMessage } from '../foundation/failures';
@@ -495,8 +496,12 @@ export class FoldersPane {
     }
     state.pending = true;
     try {
-      if (state.mode === 'create') await this.ctx.callHost('createFolder', name);
-      else await this.ctx.callHost('renameFolder', state.oldName, name);
+      const answer = state.mode === 'create' ? await this.ctx.callHost('createFolder', name) : await this.ctx.callHost('renameFolder', state.oldName, name);
+      // Refused by the sync pause: nothing changed, so the row stays open and the order as it was.
+      if (isSyncPausedRefusal(answer)) {
+        state.pending = false;
+        return;
+      }
     } catch (error) {
       state.pending = false;
       if (this.editState !== state) return;

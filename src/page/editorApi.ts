@@ -59,13 +59,20 @@ export function createEditorApi(page: Page, notes: PageNotes): VelmoraEditor {
     refreshLibrary: async () => {
       page.sidebar?.invalidateTrashCount?.();
       await page.sidebar?.refresh({ preserveView: true });
+      await page.sync?.checkRemoteUpdate();
+      await page.sync?.conflicts?.refreshConflictBanner();
     },
     refreshE2ee: async () => {
       await page.vaultGate?.controller.refresh();
     },
     setSidebarVisible: () => undefined,
     showLibraryFirst: () => switchStage(state, 'folders'),
-    handleBack: () => false,
+    // The sync dialogs close on the back action; the full back chain builds on this.
+    handleBack: () => {
+      const open = page.sync?.overlays.find((overlay) => overlay.isOpen());
+      open?.close();
+      return open !== undefined;
+    },
   };
 }
 

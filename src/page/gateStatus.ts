@@ -17,9 +17,6 @@ export function applySidebarMode(page: Page, mode: SidebarMode): void {
   if (page.sidebar && page.sidebar.mode() !== mode) page.sidebar.setMode(mode);
 }
 
-// The sync after an unlock or a setup arrives with the sync runs; until then there is none.
-const runSilentSync = async (): Promise<void> => undefined;
-
 /** Builds the vault gate over the page: its banners go into `strip`, its state into the page. */
 export function buildVaultGate(page: Page, notes: PageNotes, strip: HTMLElement): void {
   const { state } = page;
@@ -31,6 +28,8 @@ export function buildVaultGate(page: Page, notes: PageNotes, strip: HTMLElement)
       get: () => page.e2eePlan,
       set: (plan) => {
         page.e2eePlan = plan;
+        // Every accepted status: the sync pause and the key-box banner follow it.
+        page.sync?.observeStatus(page.e2eeStatus, plan);
       },
     },
     access: {
@@ -58,9 +57,9 @@ export function buildVaultGate(page: Page, notes: PageNotes, strip: HTMLElement)
       hideProtectedCards: () => page.sidebar?.hideProtectedCards(),
       refreshOnce: page.refreshSidebarOnce,
     },
-    chrome: { showFoldersStage: () => switchStage(state, 'folders') },
+    chrome: { showFoldersStage: () => switchStage(state, 'folders'), closeConflictUi: () => page.sync?.onLocked() },
     status: { set: (text, level) => setStatus(page, text, level), toast: (text, kind) => showToast(page, text, kind) },
-    syncAfterUnlock: runSilentSync,
+    syncAfterUnlock: async () => page.sync?.runner.syncAfterUnlock(),
     strip,
     firstFrame: () => onFirstFrame(page),
     clearStatus: (text) => clearStatus(page, text),
@@ -68,6 +67,6 @@ export function buildVaultGate(page: Page, notes: PageNotes, strip: HTMLElement)
       page.e2eeStatus = status;
       page.events.emit('gateStatus', { status });
     },
-    runSilentSync,
+    runSilentSync: async () => page.sync?.runSync({ silent: true }),
   });
 }

@@ -20,6 +20,7 @@ import { isDesktop } from '../foundation/layout';
 import { stringsFor } from '../foundation/strings';
 import { AccountMismatchBanner, AuthExpiredBanner } from '../vault/accountBanners';
 import { AccountGate } from '../vault/accountGate';
+import { createPagePause } from '../sync/installSync';
 import { watchAuthCallback } from '../vault/loginCallback';
 import { installLive } from '../editor/live/installLive';
 import { clearLiveImageCache } from '../editor/live/objectUrlCache';
@@ -31,6 +32,7 @@ import { firstLibraryLoad } from './firstLibraryLoad';
 import { buildVaultGate } from './gateStatus';
 import { buildLibrarySidebar } from './librarySidebar';
 import type { PageNotes } from './notes';
+import { installPageSync } from './sync';
 import { reloadPage, setStatus, showToast, type Page } from './page';
 import { applyPageTexts, readLang } from './pageTexts';
 import { installMessages } from './messages';
@@ -55,12 +57,17 @@ function listen(page: Page, target: EventTarget | null | undefined, type: string
 
 function wrapHost(page: Page): void {
   const raw = currentHost() ?? createMockHost();
+  // The sync pause's write guard is the outer layer, over the access guard.
+  const pause = createPagePause({ strings: () => page.strings, setStatus: (text) => setStatus(page, text, 'info'), state: page.state });
+  page.syncPause = pause;
   const policy = createAccessPolicy({
     raw,
     session: page.accessSession,
     isE2eeReadBlocked: () => page.e2eePlan.content === 'hidden',
     currentNoteId: () => page.state.currentNoteId,
     onDenied: (operation) => diagLog('warn', 'access', `denied=${operation}`),
+    syncWrite: { isDisabled: () => pause.isDisabled(), notify: (kind) => pause.notify(kind) },
+    syncWriteGuard: pause.syncWriteGuard,
   });
   page.accessPolicy = policy;
   page.policyRefresh = policy.refreshPolicy().catch(() => undefined);
@@ -252,6 +259,7 @@ export const INIT_STEPS: readonly InitStep[] = [
   { name: 'library sidebar', run: librarySidebar },
   { name: 'pane splitters', run: paneSplitters },
   { name: 'vault gate, its banners and the access-revoked hook', run: vaultGate },
+  { name: 'sync: indicators, pause banner and request gate, runs, conflicts, remote updates, key-box banner', run: installPageSync },
   { name: 'desktop shell sync notice in the banner strip', run: installShellNotice },
   { name: 'narrow back button', run: panesBack },
   { name: 'page hidden and left', run: pageVisibility },

@@ -90,6 +90,7 @@ export function createPageNotes(page: Page): PageNotes {
     prompt: openPrompt,
     writeClipboard: (text) => navigator.clipboard.writeText(text),
     showEditorStage: () => switchStage(state, 'editor'),
+    refusePermanentDelete: () => page.syncPause?.refuseIfSyncPaused('permanentDelete') ?? false,
   });
 
   return { lifecycle: created, actions, accountStates, actionGate };

@@ -15,6 +15,8 @@ import { createStartupTiming, STARTUP_REPORTED_GLOBAL, type StartupTiming } from
 import { singleFlight } from '../foundation/singleFlight';
 import { stringsFor, type Strings } from '../foundation/strings';
 import type { Sidebar } from '../library/sidebar';
+import type { SyncPage } from '../sync/installSync';
+import type { SyncPauseState } from '../sync/syncPauseState';
 import type { VaultGate } from '../vault/vaultGate';
 import { WriteBlock } from '../vault/writeBlock';
 
@@ -52,6 +54,10 @@ export interface Page {
   vaultGate: VaultGate | null;
   /** The strip above the toolbar that holds the banners. */
   bannerStrip: HTMLElement | null;
+  /** The sync pause; made with the guarded host, whose outer layer it is. */
+  syncPause: SyncPauseState | null;
+  /** Sync runs, indicators, conflicts, remote updates and their banners; null until its install step. */
+  sync: SyncPage | null;
   firstGateRefresh: Promise<void>;
   policyRefresh: Promise<void>;
   readonly textSurfaces: TextSurface[];
@@ -86,6 +92,8 @@ export function createPage(): Page {
     e2eePlan: planFromStatus(null),
     vaultGate: null,
     bannerStrip: null,
+    syncPause: null,
+    sync: null,
     firstGateRefresh: Promise.resolve(),
     policyRefresh: Promise.resolve(),
     textSurfaces: [],

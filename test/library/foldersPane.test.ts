@@ -1,3 +1,4 @@
+import { syncPausedRefusal } from '../../src/foundation/syncRefusal';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { STRINGS_EN } from '../../src/foundation/strings';
 import { folderErrorText } from '../../src/library/foldersPane';
@@ -184,6 +185,18 @@ describe('rename row', () => {
     await typeAndSubmit('Jobs');
     expect(host.renameFolder).toHaveBeenCalledWith('Work', 'Jobs');
     expect(localStorage.getItem('velmora.folders.order')).toBe('["Jobs","Home"]');
+  });
+
+  test('a rename the sync pause refuses keeps the saved order and the open row', async () => {
+    localStorage.setItem('velmora.folders.order', JSON.stringify(['Work', 'Home']));
+    const host = libraryHost(LIBRARY, [{ name: 'Work', count: 1 }, { name: 'Home', count: 0 }]);
+    host.renameFolder.mockResolvedValue(syncPausedRefusal('sync') as never);
+    const { sidebar } = await mountLibrary(host);
+    beginRename(sidebar, 'Work');
+    await typeAndSubmit('Jobs');
+    await settle();
+    expect(localStorage.getItem('velmora.folders.order')).toBe('["Work","Home"]');
+    expect(editInput().value).toBe('Jobs');
   });
 
   test('a rename that succeeds after a blur still updates the saved order', async () => {

@@ -364,7 +364,9 @@ export function createEditorView(options: EditorViewOptions): EditorController {
       if (recorded) redoStack.length = 0;
       contained('editor change handler', () => options.onDocChanged());
     }
-    if (update.docChanged || (update.focusChanged && update.view.hasFocus)) controller.keepCursorVisible();
+    // Only edits follow the cursor: a text the page puts in (a note shown, a remote version) keeps its own scroll position.
+    const edited = update.docChanged && update.transactions.some((tr) => tr.isUserEvent('input') || tr.isUserEvent('delete'));
+    if (edited || (update.focusChanged && update.view.hasFocus)) controller.keepCursorVisible();
     if (update.docChanged || update.selectionSet) notifyUndoState();
     if (update.docChanged || update.selectionSet || update.focusChanged) {
       contained('editor cursor activity', () => options.onCursorActivity?.(update.view));

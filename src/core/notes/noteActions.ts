@@ -1,3 +1,4 @@
+import { isSyncPausedRefusal } from '../../foundation/syncRefusal';
 import { contained } from '../../foundation/failures';
 import { applyEditorReadOnly } from '../appState';
 import { BLANK_NOTE_TEMPLATE, isBlankNote, type NoteLifecycle } from './noteLifecycle';
@@ -258,14 +259,23 @@ export function createNoteActions(deps: NoteActionsDeps): NoteActions {
     state.deletedIds.add(id);
     const autosaveWasArmed = state.currentNoteId === id && lifecycle.isSavePending();
     if (state.currentNoteId === id) lifecycle.cancelPendingSave();
-    try {
-      await (forever ? call('deleteNote', id, true) : call('deleteNote', id));
-    } catch (error) {
+    // The note stays, and so does its unsaved text: the save that was waiting happens after all.
+    const keepNote = (): void => {
       if (!deletedBefore) state.deletedIds.delete(id);
-      // The note stays, and so does its unsaved text: the save that was waiting happens after all.
       if (autosaveWasArmed && state.currentNoteId === id) lifecycle.scheduleAutosave();
+    };
+    let answer: unknown;
+    try {
+      answer = await (forever ? call('deleteNote', id, true) : call('deleteNote', id));
+    } catch (error) {
+      keepNote();
       if (deps.account.handleMismatch(error)) return;
       report('save', error, deleteFailedText(state.currentLang));
+      return;
+    }
+    // Refused by the sync pause (its notice is shown): nothing was deleted, so everything stays.
+    if (isSyncPausedRefusal(answer)) {
+      keepNote();
       return;
     }
     state.sessionNewIds.delete(id);
@@ -289,7 +299,7 @@ export function createNoteActions(deps: NoteActionsDeps): NoteActions {
     });
     if (!confirmed) return;
     try {
-      await call('deleteFolder', name);
+      if (isSyncPausedRefusal(await call('deleteFolder', name))) return;
     } catch (error) {
       if (deps.account.handleMismatch(error)) return;
       report('folder', error, deleteFailedText(state.currentLang));

@@ -4,12 +4,15 @@ import { createNoteLifecycle } from '../../../src/core/notes/noteLifecycle';
 import { createNoteActions, newNoteBlockReason } from '../../../src/core/notes/noteActions';
 import type { NoteHost, NoteSidebar } from '../../../src/core/notes/notePorts';
 import { STRINGS_EN } from '../../../src/foundation/strings';
+import { syncPausedRefusal } from '../../../src/foundation/syncRefusal';
 
 interface Fixture {
   notes?: Record<string, string>;
   folder?: string | null;
   view?: 'notes' | 'trash';
   failing?: Partial<Record<keyof NoteHost, Error>>;
+  /** Members the sync pause refuses: the host is not reached. */
+  refused?: Partial<Record<keyof NoteHost, boolean>>;
   promptAnswer?: string | null;
   /** How long the host takes to delete a note. */
   deleteDelayMs?: number;
@@ -24,6 +27,7 @@ function build(fixture: Fixture = {}) {
   const member =
     (name: keyof NoteHost, run: (...args: any[]) => unknown) =>
     async (...args: unknown[]) => {
+      if (fixture.refused?.[name]) return syncPausedRefusal('permanentDelete');
       calls.push({ member: name, args });
       const failure = fixture.failing?.[name];
       if (failure) throw failure;
@@ -205,6 +209,17 @@ describe('deleting', () => {
     await run(app);
     expect(app.lastStatus()).toBe('删除失败');
     expect(app.statuses).not.toContain(STRINGS_EN.syncFailed);
+  });
+
+  test('a delete for good that the sync pause refuses keeps the open note, and its unsaved text is still saved', async () => {
+    const app = build({ refused: { deleteNote: true } });
+    await app.lifecycle.openNote('a');
+    app.editor.type(' unsaved');
+    await app.actions.deleteNoteForever('a');
+    expect(app.state.currentNoteId).toBe('a');
+    expect(app.editor.getText()).toBe('# Alpha\nbody unsaved');
+    await vi.advanceTimersByTimeAsync(700);
+    expect(app.calls('saveContent').map((call) => call.args)).toEqual([['a', '# Alpha\nbody unsaved']]);
   });
 
   test('deleting the only note while open leaves an empty writable editor where typing makes a new note', async () => {
