@@ -20,6 +20,9 @@ function startMain(): void {
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startMain, { once: true });
 else startMain();
 
+/** The settings panel, for the toolbar's and the phone app bar's settings buttons and the back chain. */
+export { closeSettings, isSettingsOpen, openSettings } from './vault/settings/installSettings';
+
 /** Lock now, for the toolbar's button: asks, saves the open note, locks the vault and the page. */
 export function lockVaultNow(): Promise<void> {
   return page.vaultGate ? page.vaultGate.shell.lockVaultNow() : Promise.resolve();

@@ -148,6 +148,7 @@ export const STRINGS_ZH = {
   legacyMigrationHint: '正在迁移旧版同步设置，完成前请勿修改',
   syncFolder: '同步文件夹',
   ignoreTls: '忽略证书错误（不安全）',
+  ignoreTlsActiveNote: '此服务器的证书校验已关闭：连接无法防止被冒充或窃听。',
   save: '保存',
   testConnection: '测试连接',
   close: '关闭',
@@ -156,6 +157,7 @@ export const STRINGS_ZH = {
   testing: '正在测试连接…',
   errServerUrlRequired: '请填写服务器地址',
   errServerUrlHttps: '服务器地址须以 https:// 开头',
+  errServerUrlCredentials: '服务器地址中不能包含用户名或密码，请把用户名填在“用户名”一栏',
   errFolderInvalid: '分类名无效',
   // Diagnostics and startup timing
   diagHint: '遇到问题时，可导出诊断日志发给我们排查。',
@@ -351,6 +353,7 @@ export const STRINGS_ZH = {
   resetFailed: '重置失败，请停止操作并联系管理员。',
   resetExpired: '重置请求已过期，请重新发起重置。',
   resetRetry: '重试',
+  resetStopWatching: '关闭（云端重置仍会继续）',
   resetComplete: '重置完成，请重新设置加密。',
   resetError: '重置失败',
   // Local purge
@@ -820,6 +823,7 @@ export const STRINGS_EN: Strings = {
   legacyMigrationHint: 'Older sync settings are being migrated; please wait before changing them',
   syncFolder: 'Sync folder',
   ignoreTls: 'Ignore certificate errors (unsafe)',
+  ignoreTlsActiveNote: 'Certificate checks are off for this server: the connection is not protected against impostors or eavesdropping.',
   save: 'Save',
   testConnection: 'Test connection',
   close: 'Close',
@@ -828,6 +832,7 @@ export const STRINGS_EN: Strings = {
   testing: 'Testing connection…',
   errServerUrlRequired: 'Server URL is required',
   errServerUrlHttps: 'Server URL must start with https://',
+  errServerUrlCredentials: 'The server URL must not contain a user name or password; put the user name in the Username field',
   errFolderInvalid: 'Invalid category name',
   // Diagnostics and startup timing
   diagHint: 'If something goes wrong, export the diagnostics log and send it to us.',
@@ -1023,6 +1028,7 @@ export const STRINGS_EN: Strings = {
   resetFailed: 'Reset failed. Stop and contact an administrator.',
   resetExpired: 'The reset request expired. Start a new reset.',
   resetRetry: 'Retry',
+  resetStopWatching: 'Close (the reset goes on at the server)',
   resetComplete: 'Reset complete. Set up encryption again.',
   resetError: 'Reset failed',
   // Local purge

@@ -3,6 +3,8 @@ import { switchStage } from '../core/ui/narrowLayout';
 import type { E2eePlan } from '../foundation/e2eeStatus';
 import type { SidebarMode } from '../library/sidebar';
 import { installVaultGate } from '../vault/vaultGate';
+import { openHelpPanel } from '../vault/settings/helpPanel';
+import { hostHasE2eeStatus } from '../foundation/hostCapabilities';
 import type { PageNotes } from './notes';
 import { applyReadOnly, clearStatus, onFirstFrame, setStatus, showToast, type Page } from './page';
 
@@ -30,6 +32,7 @@ export function buildVaultGate(page: Page, notes: PageNotes, strip: HTMLElement)
         page.e2eePlan = plan;
         // Every accepted status: the sync pause and the key-box banner follow it.
         page.sync?.observeStatus(page.e2eeStatus, plan);
+        if (hostHasE2eeStatus(page.host)) page.settings?.setE2eePlan(plan);
       },
     },
     access: {
@@ -57,7 +60,11 @@ export function buildVaultGate(page: Page, notes: PageNotes, strip: HTMLElement)
       hideProtectedCards: () => page.sidebar?.hideProtectedCards(),
       refreshOnce: page.refreshSidebarOnce,
     },
-    chrome: { showFoldersStage: () => switchStage(state, 'folders'), closeConflictUi: () => page.sync?.onLocked() },
+    chrome: {
+      showFoldersStage: () => switchStage(state, 'folders'),
+      closeConflictUi: () => page.sync?.onLocked(),
+      applyLocked: (locked) => page.settings?.applyLocked(locked),
+    },
     status: { set: (text, level) => setStatus(page, text, level), toast: (text, kind) => showToast(page, text, kind) },
     syncAfterUnlock: async () => page.sync?.runner.syncAfterUnlock(),
     strip,
@@ -68,5 +75,6 @@ export function buildVaultGate(page: Page, notes: PageNotes, strip: HTMLElement)
       page.events.emit('gateStatus', { status });
     },
     runSilentSync: async () => page.sync?.runSync({ silent: true }),
+    onHelp: () => openHelpPanel(page.strings),
   });
 }

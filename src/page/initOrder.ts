@@ -8,13 +8,8 @@ import { Toast } from '../core/ui/toast';
 import { installAppHeight } from '../foundation/appHeight';
 import { errorMessage, setFailureSink } from '../foundation/failures';
 import { currentHost, type HostBridge } from '../foundation/hostBridge';
-import {
-  hostHasAccessSettings,
-  hostHasBiometricState,
-  hostHasE2eeStatus,
-  hostHasLibrary,
-  hostHasWebdavConfig,
-} from '../foundation/hostCapabilities';
+import { hostHasLibrary } from '../foundation/hostCapabilities';
+import { hostHasSettings } from '../vault/settings/installSettings';
 import { el } from '../foundation/dom';
 import { isDesktop } from '../foundation/layout';
 import { stringsFor } from '../foundation/strings';
@@ -30,6 +25,7 @@ import { handleTableContextMenu, type TableEditContext } from '../editor/table/t
 import { createEditorApi, publishEditorApi } from './editorApi';
 import { firstLibraryLoad } from './firstLibraryLoad';
 import { buildVaultGate } from './gateStatus';
+import { installPageSettings } from './settings';
 import { buildLibrarySidebar } from './librarySidebar';
 import type { PageNotes } from './notes';
 import { installPageSync } from './sync';
@@ -97,7 +93,7 @@ function decideLayout(page: Page): void {
   state.desktopLayout = isDesktop();
   document.body.classList.toggle('is-mobile', !state.desktopLayout);
   state.hasLibrary = hostHasLibrary(host);
-  state.hasSettings = hostHasWebdavConfig(host) || hostHasE2eeStatus(host) || hostHasAccessSettings(host) || hostHasBiometricState(host);
+  state.hasSettings = hostHasSettings(host);
   document.body.classList.toggle('no-library', !state.hasLibrary);
 }
 
@@ -258,6 +254,7 @@ export const INIT_STEPS: readonly InitStep[] = [
   { name: 'save when the soft keyboard closes', run: keyboardCloseSave },
   { name: 'library sidebar', run: librarySidebar },
   { name: 'pane splitters', run: paneSplitters },
+  { name: 'settings panel, help panel and the gate notice', run: installPageSettings },
   { name: 'vault gate, its banners and the access-revoked hook', run: vaultGate },
   { name: 'sync: indicators, pause banner and request gate, runs, conflicts, remote updates, key-box banner', run: installPageSync },
   { name: 'desktop shell sync notice in the banner strip', run: installShellNotice },

@@ -18,6 +18,7 @@ import type { Sidebar } from '../library/sidebar';
 import type { SyncPage } from '../sync/installSync';
 import type { SyncPauseState } from '../sync/syncPauseState';
 import type { VaultGate } from '../vault/vaultGate';
+import type { SettingsPanel } from '../vault/settings/settingsPanel';
 import { WriteBlock } from '../vault/writeBlock';
 
 /** What the page publishes to the parts that follow it. */
@@ -52,6 +53,8 @@ export interface Page {
   e2eePlan: E2eePlan;
   /** The unlock controller and the locked shell; null until its install step. */
   vaultGate: VaultGate | null;
+  /** The settings panel; null without host settings or before its install step. */
+  settings: SettingsPanel | null;
   /** The strip above the toolbar that holds the banners. */
   bannerStrip: HTMLElement | null;
   /** The sync pause; made with the guarded host, whose outer layer it is. */
@@ -91,6 +94,7 @@ export function createPage(): Page {
     e2eeStatus: null,
     e2eePlan: planFromStatus(null),
     vaultGate: null,
+    settings: null,
     bannerStrip: null,
     syncPause: null,
     sync: null,

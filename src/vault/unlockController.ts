@@ -116,6 +116,11 @@ export class E2eeUnlockController {
     return this.accepted;
   }
 
+  /** Forgets the accepted status, so that the next answer counts whatever its revision (after a cloud reset). */
+  forgetAcceptedStatus(): void {
+    this.accepted = null;
+  }
+
   get canUnlock(): boolean {
     return this.has('e2eeUnlock') || this.has('e2eeUnlockWithRecovery');
   }

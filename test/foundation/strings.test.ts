@@ -10,7 +10,7 @@ import {
 } from '../../src/foundation/strings';
 import { QUOTED_STRINGS } from './fixtures/quotedStrings';
 
-const KEY_COUNT = 633;
+const KEY_COUNT = 636;
 const PLACEHOLDER_RE = /\{([A-Za-z]+)\}/g;
 const MARKUP_RE = /<\/?[A-Za-z!][^>]*>|&[A-Za-z#][A-Za-z0-9]*;/;
 const LINE_BREAK_RE = /[\r\n\u2028\u2029]/;

@@ -582,7 +582,8 @@ export function createMockHost(options: MockHostOptions = {}): MockHost {
 
     async e2eeChangePassphrase(oldPassphrase: unknown, newPassphrase: unknown) {
       const state = await activeVault();
-      if (!state.unlocked && !(await passphraseMatches(state, oldPassphrase))) throw new Error('mock: invalid old passphrase');
+      // The current passphrase is checked even while unlocked: an open vault alone must not let anyone replace it.
+      if (!(await passphraseMatches(state, oldPassphrase))) throw new Error('mock: invalid old passphrase');
       writeVault({ ...state, unlocked: true, passphraseDigest: await digestSecret(secretText(newPassphrase)) });
     },
   };

@@ -446,9 +446,10 @@ describe('vault', () => {
     await host.e2eeUnlock('fresh-pass');
   });
 
-  test('changing the passphrase checks the old one only while locked', async () => {
+  test('changing the passphrase checks the old one, unlocked or locked', async () => {
     const host = createMockHost();
-    await host.e2eeChangePassphrase('anything', 'second');
+    expect(await rejection(host.e2eeChangePassphrase('anything', 'second'))).toBe('mock: invalid old passphrase');
+    await host.e2eeChangePassphrase(DEFAULT_PASSPHRASE, 'second');
     await host.e2eeLock();
     expect(await rejection(host.e2eeChangePassphrase(DEFAULT_PASSPHRASE, 'third'))).toBe('mock: invalid old passphrase');
     await host.e2eeChangePassphrase('second', 'third');
@@ -504,7 +505,7 @@ describe('vault', () => {
 
   test('e2eeLock during e2eeChangePassphrase leaves the vault locked', async () => {
     const host = createMockHost();
-    const changing = host.e2eeChangePassphrase('', 'new-pass');
+    const changing = host.e2eeChangePassphrase(DEFAULT_PASSPHRASE, 'new-pass');
     await host.e2eeLock();
     await changing;
     expect(await host.getE2eeStatus()).toMatchObject({ unlocked: false });
@@ -513,9 +514,9 @@ describe('vault', () => {
 
   test('the same passphrase stored twice gives two different digests', async () => {
     const host = createMockHost();
-    await host.e2eeChangePassphrase('', 'same');
+    await host.e2eeChangePassphrase(DEFAULT_PASSPHRASE, 'same');
     const first = (storedJson('e2ee') as { passphraseDigest: string }).passphraseDigest;
-    await host.e2eeChangePassphrase('', 'same');
+    await host.e2eeChangePassphrase('same', 'same');
     expect((storedJson('e2ee') as { passphraseDigest: string }).passphraseDigest).not.toBe(first);
   });
 });
