@@ -1,10 +1,11 @@
 // Shared by the benchmarks: Debian's Chromium (never downloaded) with the quiet headless flags.
-import { existsSync } from 'node:fs';
-import { mkdtempSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { chromium } from 'playwright-core';
+import { startStaticServer } from '../scripts/staticServer.mjs';
 
 const CANDIDATES = ['/usr/bin/chromium', '/usr/bin/chromium-browser'];
 const ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'];
@@ -36,4 +37,48 @@ export async function buildBenchPage(htmlPath, prefix) {
     build: { outDir, emptyOutDir: true, target: 'es2020', rollupOptions: { input: join(root, htmlPath) } },
   });
   return outDir;
+}
+
+/** The lab build in a temporary folder, or VL_LAB_DIST when set; `cleanup` removes a built one. */
+export function labDist() {
+  if (process.env.VL_LAB_DIST) return { dir: resolve(process.env.VL_LAB_DIST), cleanup: () => {} };
+  const dir = mkdtempSync(join(tmpdir(), 'vl-bench-lab-'));
+  const cleanup = () => rmSync(dir, { recursive: true, force: true });
+  const build = spawnSync('npx', ['vite', 'build', '--mode', 'lab', '--outDir', dir, '--logLevel', 'error'], { stdio: 'inherit' });
+  if (build.status !== 0) {
+    cleanup();
+    throw new Error('the lab build failed');
+  }
+  return { dir, cleanup };
+}
+
+const LAB_PAGE_PATH = '/lab/test/browser/lab/index.html';
+
+/**
+ * Runs `measure(args)` in a fresh lab page `runs` times (English strings loaded as
+ * `window.__labStrings`) and answers the results in run order.
+ */
+export async function measureInLab(measure, args, { runs, viewport }) {
+  const dist = labDist();
+  const { server, url } = await startStaticServer([{ prefix: '/lab/', dir: dist.dir }]);
+  const browser = await launchBrowser();
+  try {
+    const results = [];
+    for (let runIndex = 0; runIndex < runs; runIndex += 1) {
+      const page = await browser.newPage({ viewport });
+      await page.goto(url + LAB_PAGE_PATH);
+      await page.waitForFunction(() => document.documentElement.dataset.labReady === '1');
+      await page.evaluate(async () => {
+        await window.__labLoad('foundation/strings');
+        window.__labStrings = window.__lab['foundation/strings'].STRINGS_EN;
+      });
+      results.push(await page.evaluate(measure, args));
+      await page.close();
+    }
+    return results;
+  } finally {
+    await browser.close();
+    await new Promise((done) => server.close(done));
+    dist.cleanup();
+  }
 }

@@ -1,11 +1,6 @@
 // The library at 10,000 notes in Chromium: first list render, search keystrokes until the list is
 // updated, and the number of card elements in the DOM. Builds the lab page unless VL_LAB_DIST is set.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { startStaticServer } from '../scripts/staticServer.mjs';
-import { fmt, launchBrowser, median } from './benchBrowser.mjs';
+import { fmt, measureInLab, median } from './benchBrowser.mjs';
 
 const NOTE_COUNT = 10_000;
 const FOLDER_COUNT = 20;
@@ -13,21 +8,7 @@ const RENDER_TARGET_MS = 50;
 const SEARCH_TARGET_MS = 16;
 const SEARCH_KEYS = ['n', 'no', 'not', 'note', 'note 1', 'note 12', 'note 123', 'note 12', 'note 1', 'p'];
 const VIEWPORT = { width: 1280, height: 800 };
-const LAB_PATH = '/lab/test/browser/lab/index.html';
 const RUNS = 5;
-
-function labDist() {
-  if (process.env.VL_LAB_DIST) return { dir: resolve(process.env.VL_LAB_DIST), cleanup: () => {} };
-  const dir = mkdtempSync(join(tmpdir(), 'vl-bench-lab-'));
-  const cleanup = () => rmSync(dir, { recursive: true, force: true });
-  const build = spawnSync('npx', ['vite', 'build', '--mode', 'lab', '--outDir', dir, '--logLevel', 'error'], { stdio: 'inherit' });
-  if (build.status !== 0) {
-    cleanup();
-    throw new Error('the lab build failed');
-  }
-  return { dir, cleanup };
-}
-
 
 // Runs in the page: a library of NOTE_COUNT notes over a host that answers at once, so that the
 // figures are the page's own work (filter, sort, merge, render, style and layout).
@@ -115,34 +96,14 @@ async function measure({ noteCount, folderCount, searchKeys }) {
 }
 
 export default async function run() {
-  const dist = labDist();
-  const { server, url } = await startStaticServer([{ prefix: '/lab/', dir: dist.dir }]);
-  const browser = await launchBrowser();
-  try {
-    const results = [];
-    for (let runIndex = 0; runIndex < RUNS; runIndex += 1) {
-      const page = await browser.newPage({ viewport: VIEWPORT });
-      await page.goto(url + LAB_PATH);
-      await page.waitForFunction(() => document.documentElement.dataset.labReady === '1');
-      await page.evaluate(async () => {
-        await window.__labLoad('foundation/strings');
-        window.__labStrings = window.__lab['foundation/strings'].STRINGS_EN;
-      });
-      results.push(await page.evaluate(measure, { noteCount: NOTE_COUNT, folderCount: FOLDER_COUNT, searchKeys: SEARCH_KEYS }));
-      await page.close();
-    }
-    const render = median(results.map((result) => result.renderMs));
-    const searches = results.flatMap((result) => result.searchMs);
-    const last = results.at(-1);
-    console.log(`library of ${NOTE_COUNT} notes in ${FOLDER_COUNT + 1} folders, ${RUNS} runs, viewport ${VIEWPORT.width}x${VIEWPORT.height}`);
-    console.log(`first list render:    median ${fmt(render)} (target <= ${RENDER_TARGET_MS} ms; runs ${results.map((result) => fmt(result.renderMs)).join(', ')})`);
-    console.log(`search keystroke:     median ${fmt(median(searches))}, max ${fmt(Math.max(...searches))} over ${searches.length} keystrokes (target <= ${SEARCH_TARGET_MS} ms)`);
-    console.log(`card elements in DOM: ${last.cards} at the top, ${last.cardsScrolled} after scrolling (list ${last.viewport} px high, stride ${last.stride} px, bound ${last.bound})`);
-    const ok = render <= RENDER_TARGET_MS && median(searches) <= SEARCH_TARGET_MS && last.cards <= last.bound && last.cardsScrolled <= last.bound;
-    console.log(ok ? 'library: within targets' : 'library: OUTSIDE TARGETS');
-  } finally {
-    await browser.close();
-    await new Promise((done) => server.close(done));
-    dist.cleanup();
-  }
+  const results = await measureInLab(measure, { noteCount: NOTE_COUNT, folderCount: FOLDER_COUNT, searchKeys: SEARCH_KEYS }, { runs: RUNS, viewport: VIEWPORT });
+  const render = median(results.map((result) => result.renderMs));
+  const searches = results.flatMap((result) => result.searchMs);
+  const last = results.at(-1);
+  console.log(`library of ${NOTE_COUNT} notes in ${FOLDER_COUNT + 1} folders, ${RUNS} runs, viewport ${VIEWPORT.width}x${VIEWPORT.height}`);
+  console.log(`first list render:    median ${fmt(render)} (target <= ${RENDER_TARGET_MS} ms; runs ${results.map((result) => fmt(result.renderMs)).join(', ')})`);
+  console.log(`search keystroke:     median ${fmt(median(searches))}, max ${fmt(Math.max(...searches))} over ${searches.length} keystrokes (target <= ${SEARCH_TARGET_MS} ms)`);
+  console.log(`card elements in DOM: ${last.cards} at the top, ${last.cardsScrolled} after scrolling (list ${last.viewport} px high, stride ${last.stride} px, bound ${last.bound})`);
+  const ok = render <= RENDER_TARGET_MS && median(searches) <= SEARCH_TARGET_MS && last.cards <= last.bound && last.cardsScrolled <= last.bound;
+  console.log(ok ? 'library: within targets' : 'library: OUTSIDE TARGETS');
 }

@@ -11,8 +11,9 @@ import {
 } from '../core/notes/noteModel';
 import type { Strings } from '../foundation/strings';
 import { el, labelButton } from '../foundation/dom';
-import { libraryIcon, type LibraryIconName } from './libraryIcons';
+import { libraryIcon, selectCheck, type LibraryIconName } from './libraryIcons';
 import { fillCountText, stepIndex } from './noteDisplay';
+import { validFolderColor } from './folderColors';
 import type { FolderEditMode, SidebarContext } from './sidebarContext';
 import { orderFolderNames } from './sidebarPrefs';
 
@@ -99,8 +100,11 @@ export class FoldersPane {
   applyStrings(): void {
     const strings = this.ctx.strings();
     labelButton(this.addButton, strings.folderAddTitle);
-    this.sortModeButton.textContent = strings.folderSort;
-    labelButton(this.sortModeButton, strings.folderSort);
+    const sorting = this.ctx.state.folderSortMode;
+    const label = sorting ? strings.folderSortDone : strings.folderSort;
+    this.sortModeButton.textContent = label;
+    labelButton(this.sortModeButton, label);
+    this.sortModeButton.classList.toggle('vl-folder-sort-mode-active', sorting);
   }
 
   isDefaultFolder(name: string | null): boolean {
@@ -113,6 +117,11 @@ export class FoldersPane {
     if (this.isDefaultFolder(name) || isDropFolder(name) || isSystemFolderName(name)) return true;
     const record = this.ctx.state.folders.find((folder) => folder.name === name);
     return Boolean(record && (record.system || record.isDefault));
+  }
+
+  /** A user folder the host can rename or delete: it may join a folder selection. */
+  isSelectableFolder(name: string | null): name is string {
+    return this.isUserCategory(name) && (this.ctx.hostHas('renameFolder') || this.ctx.hostHas('deleteFolder'));
   }
 
   isUserCategory(name: string | null): boolean {
@@ -302,7 +311,13 @@ export class FoldersPane {
     row.setAttribute('role', 'button');
     row.tabIndex = 0;
     if (active) row.classList.add('active');
-    if (name !== null && this.ctx.state.isFolderSelected(name)) row.classList.add('vl-folder-selected');
+    const selected = name !== null && this.ctx.state.isFolderSelected(name);
+    if (selected) row.classList.add('vl-folder-selected');
+    const tint = name === null ? null : validFolderColor(this.ctx.state.folders.find((folder) => folder.name === name)?.color);
+    if (tint !== null) {
+      row.dataset.color = '1';
+      row.style.setProperty('--vl-folder-tint', tint);
+    }
     if (locked && !this.ctx.desktop) {
       row.classList.add('vl-folder-locked');
       row.setAttribute('aria-disabled', 'true');
@@ -325,6 +340,9 @@ export class FoldersPane {
     if (countSpan) label.append(countSpan);
     row.append(label);
 
+    const sorting = this.ctx.state.folderSortMode;
+    if (!this.ctx.desktop && !locked && !sorting && this.isSelectableFolder(name)) row.append(selectCheck(selected));
+    if (sorting) this.markSortRow(row, this.isUserCategory(name));
     let more: HTMLButtonElement | null = null;
     if (name !== null && this.hasFolderActions(name)) {
       const button = el('button', { class: 'vl-folder-more' });
@@ -341,11 +359,15 @@ export class FoldersPane {
       button.addEventListener('click', (event) => {
         event.stopPropagation();
         if (this.ctx.state.locked) this.ctx.commands.lockedHint();
-        else this.ctx.commands.openFolderMenu?.(button, name, count ?? 0);
+        else this.ctx.commands.openFolderMenu(button, name, count ?? 0);
       });
       row.append(button);
     }
 
+    if (sorting) {
+      row.addEventListener('keydown', this.onRowKeyDown);
+      return row;
+    }
     if (this.ctx.desktop) {
       row.addEventListener('pointerdown', (event) => {
         if (event.button !== PRIMARY_BUTTON && event.button !== SECONDARY_BUTTON) return;
@@ -359,9 +381,10 @@ export class FoldersPane {
         this.ctx.commands.lockedFolderHint();
         return;
       }
+      if (this.ctx.commands.folderTap(name)) return;
       if (this.ctx.desktop) {
         if (name !== null && (event.ctrlKey || event.metaKey)) {
-          this.ctx.commands.folderSelectionGesture?.(name);
+          this.ctx.commands.folderSelectionGesture(name);
           return;
         }
         // A pointer click was already handled by its press.
@@ -370,7 +393,7 @@ export class FoldersPane {
       this.ctx.commands.activateFolder(name);
     });
     row.addEventListener('keydown', this.onRowKeyDown);
-    this.ctx.commands.decorateFolderRow?.(row, name);
+    this.ctx.commands.decorateFolderRow(row, name);
     return row;
   }
 
@@ -381,6 +404,7 @@ export class FoldersPane {
     row.setAttribute('role', 'button');
     row.tabIndex = 0;
     if (this.ctx.state.view === 'trash') row.classList.add('active');
+    if (this.ctx.state.folderSortMode) this.markSortRow(row, false);
     if (!this.ctx.desktop) {
       const iconSpan = el('span', { class: 'vl-folder-icon', 'data-role': 'trash-icon' });
       iconSpan.setAttribute('aria-hidden', 'true');
@@ -398,17 +422,47 @@ export class FoldersPane {
       label.append(span);
     }
     row.append(label);
+    if (this.ctx.state.folderSortMode) return row;
     if (this.ctx.desktop) {
       row.addEventListener('pointerdown', (event) => {
         if (event.button === PRIMARY_BUTTON || event.button === SECONDARY_BUTTON) this.ctx.commands.activateTrash();
       });
     }
     row.addEventListener('click', (event) => {
+      this.ctx.commands.folderTap(null);
       if (this.ctx.desktop && event.detail > 0) return;
       this.ctx.commands.activateTrash();
     });
     row.addEventListener('keydown', this.onRowKeyDown);
     return row;
+  }
+
+  /**
+   * The drag mode's look of a row: a user folder gets the handle and takes presses for the drag;
+   * the others are disabled and leave the tab order.
+   */
+  private markSortRow(row: HTMLElement, sortable: boolean): void {
+    if (!sortable) {
+      row.classList.add('vl-sort-disabled');
+      row.setAttribute('aria-disabled', 'true');
+      row.tabIndex = -1;
+      return;
+    }
+    const label = this.ctx.strings().folderSortHandle;
+    const handle = el('span', { class: 'vl-folder-handle', 'data-role': 'folder-sort-handle', title: label, 'aria-label': label }, '≡');
+    row.dataset.sortable = '1';
+    row.prepend(handle);
+    row.addEventListener('pointerdown', (event) => {
+      const fromHandle = event.target instanceof Node && handle.contains(event.target);
+      this.ctx.commands.folderSortPress(row, fromHandle, event);
+    });
+  }
+
+  /** The folder names of the sortable rows, in on-screen order. */
+  sortedRowNames(): string[] {
+    return Array.from(this.list.querySelectorAll<HTMLElement>('[data-sortable="1"]'))
+      .map((row) => row.dataset.folder ?? '')
+      .filter((name) => name !== '');
   }
 
   /** Updates the Trash row's count after a trash-count load. */

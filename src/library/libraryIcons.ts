@@ -1,3 +1,4 @@
+import { el } from '../foundation/dom';
 import { strokedSvg, type IconShape } from '../foundation/icons';
 
 const VIEWBOX = '0 0 16 16';
@@ -63,4 +64,13 @@ export function libraryIcon(name: LibraryIconName, size?: number): SVGSVGElement
     templates.set(cacheKey, template);
   }
   return template.cloneNode(true) as SVGSVGElement;
+}
+
+/** The phone selection's check mark on a card or folder row; `checked` when it is selected. */
+export function selectCheck(checked: boolean): HTMLElement {
+  return el(
+    'span',
+    { class: checked ? 'vl-select-check checked' : 'vl-select-check', 'data-role': 'select-check', 'aria-hidden': 'true' },
+    libraryIcon('check'),
+  );
 }

@@ -1,4 +1,5 @@
 import { mergeFolders, normalizeFolder, sortNotes, titleFromContent, type FolderEntry, type NoteEntry, type SortKey } from '../core/notes/noteModel';
+import { emptySelection, pruneSelection, selectionOf, selectRange, toggleSelection, type NoteSelection } from './selection';
 import { emptyCountSnapshot, type CountSnapshot, type ParsedFolders } from './hostAnswers';
 import {
   readCollapsed,
@@ -7,6 +8,8 @@ import {
   readListStyle,
   readSortKey,
   renameInFolderOrder,
+  writeCollapsed,
+  writeFolderOrderMode,
   writeFolderOrder,
   writeListStyle,
   writeSortKey,
@@ -24,10 +27,7 @@ export interface TrashCountCache {
   loading: boolean;
 }
 
-export interface NoteSelection {
-  ids: string[];
-  anchor: string | null;
-}
+export type SelectKind = 'note' | 'folder';
 
 /** The library state as the panes read it; only `LibraryState`'s transitions change it. */
 export interface LibraryView {
@@ -55,10 +55,16 @@ export interface LibraryView {
   /** No folder row is highlighted until the user picks one. */
   readonly folderHighlightSuppressed: boolean;
   readonly trashCache: Readonly<TrashCountCache>;
-  readonly selection: Readonly<NoteSelection>;
-  readonly selectKind: 'note' | 'folder';
+  readonly selection: NoteSelection;
+  readonly selectKind: SelectKind;
   readonly batchBusy: boolean;
+  readonly batchDone: number;
+  readonly batchTotal: number;
+  /** The phone selection mode's kind while it is on, else null. */
+  readonly mobileSelectKind: SelectKind | null;
   readonly collapsed: boolean;
+  /** The folder drag mode is on. */
+  readonly folderSortMode: boolean;
   isNoteSelected(id: string): boolean;
   isFolderSelected(name: string): boolean;
   /** The notes view shows All notes (no folder). */
@@ -67,7 +73,7 @@ export interface LibraryView {
   currentFolder(): string | null;
 }
 
-const NO_SELECTION: NoteSelection = { ids: [], anchor: null };
+const NO_SELECTION: NoteSelection = emptySelection();
 
 /** The one owner of the sidebar's state: its fields change only through these transitions. */
 export class LibraryState implements LibraryView {
@@ -90,9 +96,15 @@ export class LibraryState implements LibraryView {
   folderHighlightSuppressed = true;
   trashCache: TrashCountCache = { loaded: false, loading: false };
   selection: NoteSelection = NO_SELECTION;
-  selectKind: 'note' | 'folder' = 'note';
+  selectKind: SelectKind = 'note';
   batchBusy = false;
+  batchDone = 0;
+  batchTotal = 0;
+  mobileSelectKind: SelectKind | null = null;
   collapsed: boolean;
+  folderSortMode = false;
+  /** The saved order when the drag mode began; Cancel puts it back. */
+  private folderOrderSnapshot: string[] | null = null;
   /** Counts refreshes; an answer for an older one is dropped. */
   private generation = 0;
   /** Counts hides of the cards (lock, access lock); an answer read before one is not shown. */
@@ -169,12 +181,54 @@ export class LibraryState implements LibraryView {
   clearSelection(): void {
     this.selection = NO_SELECTION;
     this.selectKind = 'note';
+    this.mobileSelectKind = null;
   }
 
   selectAllListed(): void {
-    const ids = [...new Set(this.notes.map((note) => note.id))];
-    this.selection = { ids, anchor: ids.at(-1) ?? null };
+    this.selection = selectionOf(this.notes.map((note) => note.id));
     this.selectKind = 'note';
+  }
+
+  /** Every given item, as a selection of that kind (the phone's select all). */
+  selectAll(kind: SelectKind, ids: readonly string[]): void {
+    this.selection = selectionOf(ids);
+    this.selectKind = kind;
+  }
+
+  /** Ctrl or Cmd click: a selection of the other kind starts afresh; an emptied one is a note one. */
+  toggleSelected(kind: SelectKind, id: string): void {
+    const base = this.selectKind === kind ? this.selection : NO_SELECTION;
+    this.selection = toggleSelection(base, id);
+    this.selectKind = this.selection.ids.length === 0 ? 'note' : kind;
+  }
+
+  /** Shift click on a card: the range from the anchor over the listed cards. */
+  selectNoteRange(id: string): void {
+    const base = this.selectKind === 'note' ? this.selection : NO_SELECTION;
+    this.selection = selectRange(base, this.notes.map((note) => note.id), id);
+    this.selectKind = 'note';
+  }
+
+  /** The phone mode: a second item of the same kind toggles, anything else starts with this one. */
+  enterMobileSelection(kind: SelectKind, id: string): void {
+    if (this.mobileSelectKind === kind) {
+      this.selection = toggleSelection(this.selection, id);
+    } else {
+      this.mobileSelectKind = kind;
+      this.selection = { ids: [id], anchor: id };
+    }
+    this.selectKind = kind;
+  }
+
+  /** A batch started (total calls) or moved on (done calls). */
+  setBatchProgress(done: number, total: number): void {
+    this.batchBusy = true;
+    this.batchDone = done;
+    this.batchTotal = total;
+  }
+
+  endBatch(): void {
+    this.batchBusy = false;
   }
 
   /** Opening a card: the selection goes and it becomes the open note. */
@@ -252,6 +306,42 @@ export class LibraryState implements LibraryView {
     writeFolderOrder(this.storage, this.folderOrder);
   }
 
+  /** Stores a different folder order mode; answers whether it changed. */
+  setFolderOrderMode(mode: FolderOrderMode): boolean {
+    if (mode === this.folderOrderMode) return false;
+    this.folderOrderMode = mode;
+    writeFolderOrderMode(this.storage, mode);
+    return true;
+  }
+
+  enterFolderSort(): void {
+    this.folderSortMode = true;
+    this.folderOrderSnapshot = [...this.folderOrder];
+  }
+
+  /** Done: the on-screen order is saved and the drag mode ends. */
+  commitFolderSort(names: readonly string[]): void {
+    this.folderOrder = names.filter((name) => name !== '');
+    writeFolderOrder(this.storage, this.folderOrder);
+    this.exitFolderSort();
+  }
+
+  /** Cancel: the order from before the drag mode, nothing written. */
+  cancelFolderSort(): void {
+    if (this.folderOrderSnapshot) this.folderOrder = this.folderOrderSnapshot;
+    this.exitFolderSort();
+  }
+
+  private exitFolderSort(): void {
+    this.folderSortMode = false;
+    this.folderOrderSnapshot = null;
+  }
+
+  setCollapsed(flag: boolean): void {
+    this.collapsed = flag;
+    writeCollapsed(this.storage, flag);
+  }
+
   invalidateTrashCount(): void {
     this.trashCache = { ...this.trashCache, loaded: false };
   }
@@ -325,15 +415,16 @@ export class LibraryState implements LibraryView {
   }
 
   /** Keeps only selected entries that still exist; the anchor falls back to the last one left. */
-  pruneSelection(): void {
+  pruneSelection(selectableFolders: readonly string[]): void {
     if (this.selection.ids.length === 0) return;
-    const existing = new Set(
-      this.selectKind === 'folder' ? this.folders.map((folder) => folder.name) : this.notes.map((note) => note.id),
-    );
-    const ids = this.selection.ids.filter((id) => existing.has(id));
-    if (ids.length === this.selection.ids.length) return;
-    const anchor = this.selection.anchor !== null && existing.has(this.selection.anchor) ? this.selection.anchor : (ids.at(-1) ?? null);
-    this.selection = { ids, anchor };
-    if (ids.length === 0) this.selectKind = 'note';
+    const folderKind = this.selectKind === 'folder';
+    const existing = new Set(folderKind ? this.folders.map((folder) => folder.name) : this.notes.map((note) => note.id));
+    this.selection = pruneSelection(this.selection, existing);
+    if (this.mobileSelectKind !== null) {
+      const listed = new Set(folderKind ? selectableFolders : this.notes.map((note) => note.id));
+      this.selection = pruneSelection(this.selection, listed);
+      if (this.selection.ids.length === 0) this.mobileSelectKind = null;
+    }
+    if (this.selection.ids.length === 0) this.selectKind = 'note';
   }
 }

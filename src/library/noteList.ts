@@ -1,7 +1,7 @@
 import { normalizeFolder, splitSearchHits, type NoteEntry, type SortKey } from '../core/notes/noteModel';
 import { fillPlaceholders, type Strings } from '../foundation/strings';
 import { el, labelButton } from '../foundation/dom';
-import { libraryIcon } from './libraryIcons';
+import { libraryIcon, selectCheck } from './libraryIcons';
 import {
   LIST_SUMMARY_MAX_CHARS,
   TRASH_RETENTION_DAYS,
@@ -20,13 +20,15 @@ import {
   type CardMetrics,
 } from './noteDisplay';
 import { lockedEmptyPanel } from './lockedPanel';
-import type { SidebarContext } from './sidebarContext';
+import type { BatchButton, SidebarContext } from './sidebarContext';
 import type { SidebarMenuItem } from './sidebarMenu';
 
 const FRAME_FALLBACK_MS = 16;
 const EMPTY_ICON_PX = 40;
 const BADGE_ICON_PX = 12;
 const TITLE_SEPARATOR = ' · ';
+
+const BATCH_BUTTONS: readonly BatchButton[] = ['batch-color', 'batch-move', 'batch-restore', 'batch-delete', 'batch-clear'];
 
 const SORT_MENU_ITEMS: readonly { key: SortKey; label: 'sortByUpdated' | 'sortByCreated' | 'sortByTitle'; item: string }[] = [
   { key: 'updated', label: 'sortByUpdated', item: 'sort-updated' },
@@ -103,16 +105,11 @@ export class NoteList {
     this.batchBar = el('div', { class: 'vl-batch-bar', 'data-role': 'batch-bar' });
     this.batchBar.hidden = true;
     this.batchCount = el('span', { class: 'vl-batch-count', 'data-role': 'batch-count' });
-    this.batchButtons = ['batch-color', 'batch-move', 'batch-restore', 'batch-delete', 'batch-clear'].map((action) => {
-      const button = el('button', { class: action === 'batch-delete' ? 'vl-batch-btn danger' : 'vl-batch-btn' });
-      button.type = 'button';
-      button.dataset.action = action;
-      // Only clearing is wired here; the batch actions attach to their buttons when they exist.
-      button.hidden = action !== 'batch-clear';
-      return button;
-    });
+    this.batchButtons = BATCH_BUTTONS.map((action) =>
+      el('button', { type: 'button', class: action === 'batch-delete' ? 'vl-batch-btn danger' : 'vl-batch-btn', 'data-action': action }),
+    );
     this.batchClear = this.batchButtons[4];
-    this.batchClear.addEventListener('click', () => this.ctx.commands.clearSelection());
+    this.batchBar.addEventListener('click', this.onBatchBarClick);
     this.batchBar.append(this.batchCount, ...this.batchButtons);
 
     this.trashHint = el('div', { class: 'vl-trash-hint', 'data-role': 'trash-hint' });
@@ -160,6 +157,11 @@ export class NoteList {
     this.batchButtons[1].textContent = strings.batchMove;
     this.batchButtons[2].textContent = strings.restore;
     this.batchClear.textContent = strings.batchClear;
+  }
+
+  /** The batch buttons that change notes or folders (all but clear). */
+  changingBatchButtons(): HTMLButtonElement[] {
+    return this.batchButtons.filter((button) => button !== this.batchClear);
   }
 
   /** Moves the note sort button into `container` (the phone app bar's slot). */
@@ -246,19 +248,48 @@ export class NoteList {
     this.ctx.commands.stateChanged();
   }
 
-  /** Desktop batch bar: hidden without a selection, else the count and the clear button. */
+  /**
+   * Desktop batch bar: hidden without a selection, else the count (or the progress while a batch
+   * runs) and the buttons the kind, the view and the host allow. Phones show it in the app bar.
+   */
   renderBatchBar(): void {
+    const { state } = this.ctx;
     if (!this.ctx.desktop) {
       this.batchBar.hidden = true;
+      this.ctx.commands.stateChanged();
       return;
     }
-    const size = this.ctx.state.selection.ids.length;
+    const size = state.selection.ids.length;
     this.batchBar.hidden = size === 0;
     if (size === 0) return;
-    this.batchCount.textContent = fillCountText(this.ctx.strings().batchSelected, size);
-    const busy = this.ctx.state.batchBusy;
-    for (const button of this.batchButtons) button.disabled = busy;
+    const strings = this.ctx.strings();
+    this.batchCount.textContent = state.batchBusy
+      ? fillPlaceholders(strings.batchProgress, { done: state.batchDone, total: state.batchTotal })
+      : fillCountText(strings.batchSelected, size);
+    const folders = state.selectKind === 'folder';
+    const trash = state.view === 'trash';
+    const has = (member: string) => this.ctx.hostHas(member);
+    const shown: Record<BatchButton, boolean> = {
+      'batch-color': folders && (has('setFolderColor') || has('setFoldersColor')),
+      'batch-move': !folders && !trash && has('moveNote'),
+      'batch-restore': !folders && trash && has('restoreNote'),
+      'batch-delete': has(folders ? 'deleteFolder' : 'deleteNote'),
+      'batch-clear': true,
+    };
+    const del = this.batchButtons[3];
+    del.textContent = folders ? strings.folderDelete : trash ? strings.deleteForever : strings.deleteNote;
+    for (const button of this.batchButtons) {
+      button.hidden = !shown[button.dataset.action as BatchButton];
+      button.disabled = state.batchBusy;
+    }
   }
+
+  private readonly onBatchBarClick = (event: MouseEvent): void => {
+    const button = event.target instanceof Element ? event.target.closest<HTMLButtonElement>('button[data-action]') : null;
+    if (!button || button.disabled) return;
+    event.stopPropagation();
+    this.ctx.commands.batchAction(button.dataset.action as BatchButton, button);
+  };
 
   private renderEmpty(): void {
     this.emptyBox.replaceChildren();
@@ -279,7 +310,7 @@ export class NoteList {
   }
 
   private cardState(note: NoteEntry, trash: boolean) {
-    const kind = (this.ctx.commands.phoneSelectionKind?.() ?? '');
+    const kind = this.ctx.commands.phoneSelectionKind();
     return {
       active: note.id === this.ctx.state.activeId,
       focused: this.listFocused && note.id === this.focusedId,
@@ -426,20 +457,17 @@ export class NoteList {
     labelButton(more, strings.noteMore);
     more.addEventListener('click', (event) => {
       event.stopPropagation();
-      this.ctx.commands.openNoteMenu?.(more, note, trash);
+      this.ctx.commands.openNoteMenu(more, note, trash);
     });
     actions.append(more);
     card.append(icon, body, actions);
 
     if (!this.ctx.desktop) {
       if (state.selected) card.classList.add('vl-note-checked');
-      const check = el('span', { class: state.selected ? 'vl-select-check checked' : 'vl-select-check', 'data-role': 'select-check' });
-      check.setAttribute('aria-hidden', 'true');
-      check.append(libraryIcon('check'));
-      card.append(check);
+      card.append(selectCheck(state.selected));
     }
     card.addEventListener('click', (event) => this.onNoteCardClick(event, note, trash));
-    this.ctx.commands.decorateCard?.(card, note, trash);
+    this.ctx.commands.decorateCard(card, note, trash);
     return card;
   }
 
@@ -501,13 +529,13 @@ export class NoteList {
   }
 
   private onNoteCardClick(event: MouseEvent, note: NoteEntry, trash: boolean): void {
-    if ((this.ctx.commands.phoneSelectionKind?.() ?? '') !== '') {
-      this.ctx.commands.selectionGesture?.(event, note);
+    if (this.ctx.commands.phoneSelectionKind() !== '') {
+      this.ctx.commands.selectionGesture(event, note);
       return;
     }
     if (this.ctx.state.batchBusy) return;
     if (event.ctrlKey || event.metaKey || event.shiftKey) {
-      this.ctx.commands.selectionGesture?.(event, note);
+      this.ctx.commands.selectionGesture(event, note);
       return;
     }
     this.openNoteById(note.id, trash);
@@ -519,6 +547,11 @@ export class NoteList {
     this.focusedId = id;
     this.render({ reconcile: true });
     this.ctx.commands.notifySelect(id, trash);
+  }
+
+  /** Makes `id` the focused card (a selection click); the caller renders. */
+  focusCard(id: string): void {
+    this.focusedId = id;
   }
 
   /** The focused card's id, or null. */

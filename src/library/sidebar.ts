@@ -1,4 +1,4 @@
-import { contained } from '../foundation/failures';
+import { contained, reportFailure } from '../foundation/failures';
 import { el, labelButton } from '../foundation/dom';
 import { isActiveMissing, normalizeFolder, type NoteEntry, type SortKey } from '../core/notes/noteModel';
 import type { HostBridge } from '../foundation/hostBridge';
@@ -7,14 +7,35 @@ import { cleanNotes, countTrashed } from './hostAnswers';
 import { FoldersPane } from './foldersPane';
 import { LibraryState, type SidebarMode } from './libraryState';
 import { NoteList, type RenderOptions } from './noteList';
-import type { FolderEditMode, SidebarCommands, SidebarContext } from './sidebarContext';
-import { SidebarMenu, installPointerTracker } from './sidebarMenu';
+import type { BatchButton, FolderEditMode, SidebarCommands, SidebarContext } from './sidebarContext';
+import type { SelectKind } from './libraryState';
+import type { SidebarMenuItem } from './sidebarMenu';
+import { SidebarMenu, installPointerTracker, type MenuPoint } from './sidebarMenu';
+import { BatchActions } from './batchActions';
+import { FolderColorPicker } from './folderColors';
+import { NoteDrag } from './noteDrag';
+import { FolderSortDrag } from './folderSortDrag';
+import type { FolderOrderMode } from './sidebarPrefs';
+import { ClickSuppressor, attachContextMenu } from './longPress';
+import { moveOne, openFolderMenu, openMoveMenu, openNoteMenu, type MenuPorts } from './noteMenus';
 import { safeStorage, type ListStyle } from './sidebarPrefs';
 import { refreshLibrary, type NavigationTarget, type RefreshOptions } from './sidebarRefresh';
 
 export { computeCountSnapshot, emptyCountSnapshot, type CountSnapshot } from './hostAnswers';
 export type { SidebarMode, TrashCountCache } from './libraryState';
 export type { NavigationTarget, RefreshOptions } from './sidebarRefresh';
+
+/** The phone selection mode as the app bar shows it. */
+export interface MobileSelectionInfo {
+  kind: SelectKind;
+  count: number;
+  trash: boolean;
+  busy: boolean;
+  done: number;
+  total: number;
+  canMove: boolean;
+  canDelete: boolean;
+}
 
 /** Callbacks main gives the sidebar; only `onSelect` is always required. */
 export interface SidebarHandlers {
@@ -32,8 +53,9 @@ export interface SidebarHandlers {
   onLockedFolderHint?(): void;
   onUnlock?(): void;
   onE2eeLocked?(): void;
-  onBatchDeleted?(ids: string[]): void;
-  onActiveMissing?(id: string): void;
+  /** The page's reaction to deleted notes; a batch's failure count shows after it settles. */
+  onBatchDeleted?(ids: string[]): void | Promise<unknown>;
+  onActiveMissing?(id: string): void | Promise<unknown>;
   onFolderChange?(): void;
   onShowFolders?(): void;
   onStateChange?(): void;
@@ -62,6 +84,12 @@ export class Sidebar {
   private readonly strip: HTMLElement;
   private readonly expandButton: HTMLButtonElement;
   private readonly uninstallPointerTracker: () => void;
+  private readonly clicks: ClickSuppressor;
+  private readonly menuPorts: MenuPorts;
+  private readonly batch: BatchActions;
+  private readonly colors: FolderColorPicker;
+  private readonly drag: NoteDrag;
+  private readonly sortDrag: FolderSortDrag;
 
   constructor(root: HTMLElement, bridge: HostBridge, handlers: SidebarHandlers, strings: Strings, desktop = true) {
     if (!root) throw new Error('[velmora] Sidebar: pass the element with id "sidebar" as root');
@@ -80,14 +108,54 @@ export class Sidebar {
 
     root.replaceChildren();
     this.uninstallPointerTracker = installPointerTracker();
+    this.clicks = new ClickSuppressor(root);
 
     this.expandButton = el('button', { type: 'button', class: 'vl-folders-expand', 'data-action': 'expand-folders' }, '⟩');
     this.strip = el('div', { class: 'vl-folders-strip', 'data-role': 'folders-strip' }, this.expandButton);
 
     const context = this.context();
-    this.foldersPane = new FoldersPane(context, () => this.onFolderSortModeClick());
+    this.foldersPane = new FoldersPane(context, (button) => this.onFolderSortModeClick(button));
+    this.sortDrag = new FolderSortDrag(this.foldersPane.list);
     this.noteList = new NoteList(context);
+    this.menuPorts = this.buildMenuPorts(context);
+    this.colors = new FolderColorPicker({
+      desktop,
+      strings: () => this.strings,
+      folders: () => this.state.folders,
+      hostHas: (member) => this.hasMember(member),
+      callHost: (member, ...args) => this.callHost(member, ...args),
+      notify: (text) => this.call('onNotify', text),
+      endBatchSelection: () => {
+        this.state.clearSelection();
+        this.afterSelectionChange();
+      },
+      refresh: () => this.refresh(),
+    });
+    this.batch = new BatchActions({
+      ctx: context,
+      state: this.state,
+      refresh: () => this.refresh(),
+      renderBatchBar: () => this.noteList.renderBatchBar(),
+      renderAll: () => {
+        this.renderFolders();
+        this.renderNotes({ reconcile: true });
+      },
+      isSystemName: (name) => this.foldersPane.isSystemName(name),
+      orderedFolderNames: () => this.orderedFolderNames(),
+      afterBatch: (ids) => this.afterBatch(ids),
+      exitMobileSelection: () => this.exitMobileSelection(),
+    });
     root.append(this.strip, this.foldersPane.el, this.noteList.el);
+    this.drag = new NoteDrag({
+      root,
+      folderRegion: () => [this.foldersPane.el, this.strip],
+      folderList: () => this.foldersPane.list,
+      collapsed: () => this.state.collapsed,
+      storeCollapsed: (flag) => this.state.setCollapsed(flag),
+      narrow: () => document.body.classList.contains('vl-narrow'),
+      moveNote: (id, folder) => void this.moveNote(id, folder),
+    });
+    this.expandButton.addEventListener('click', () => this.setCollapsed(false));
 
     root.classList.toggle('vl-collapsed', this.state.collapsed);
     this.applyListStyle();
@@ -97,6 +165,10 @@ export class Sidebar {
   /** Removes the listeners the sidebar installed and its open menu; the root is emptied. */
   dispose(): void {
     this.menu.close();
+    this.colors.close();
+    this.drag.dispose();
+    this.sortDrag.end();
+    this.clicks.disarm();
     this.noteList.dispose();
     this.foldersPane.dispose();
     this.uninstallPointerTracker();
@@ -120,6 +192,17 @@ export class Sidebar {
     }
     this.noteList.sortButton.hidden = locked;
     this.foldersPane.sortModeButton.hidden = locked;
+    this.applyLockedControls();
+  }
+
+  /** The controls that change the library read as disabled while locked; their clicks give the hint. */
+  private applyLockedControls(): void {
+    const { locked } = this.state;
+    const controls = [this.foldersPane.addButton, this.foldersPane.sortModeButton, ...this.noteList.changingBatchButtons()];
+    for (const control of controls) {
+      control.setAttribute('aria-disabled', locked ? 'true' : 'false');
+      control.classList.toggle('vl-locked-disabled', locked);
+    }
   }
 
   private applyListStyle(): void {
@@ -213,11 +296,14 @@ export class Sidebar {
 
   /** Sets the sidebar's lock mode; "readonly" behaves like "normal" here. */
   setMode(mode: SidebarMode): void {
+    if (mode === 'locked') this.cancelFolderSortMode();
     if (this.state.setMode(mode)) {
       const { locked } = this.state;
       this.root.classList.toggle('vl-locked', locked);
       if (locked) {
         this.menu.close();
+        this.colors.close();
+        this.syncSelectionClasses();
         this.foldersPane.dropFolderEdit();
         this.noteList.search.value = '';
       }
@@ -235,6 +321,7 @@ export class Sidebar {
   /** The access lock closed: the cards go until a readable view is read again. */
   hideProtectedCards(): void {
     this.state.hideProtectedCards();
+    this.syncSelectionClasses();
     this.menu.close();
     this.renderNotes({ resetScroll: true });
   }
@@ -288,8 +375,10 @@ export class Sidebar {
       canRead: (target) => this.canRead(target),
       ensureTrashCount: () => this.ensureTrashCount(),
       onE2eeLocked: () => this.call('onE2eeLocked'),
+      selectableFolders: () => this.selectableFolders(),
     }, options);
     if (!render) return;
+    this.syncSelectionClasses();
     this.renderFolders();
     this.renderNotes(render);
   }
@@ -355,6 +444,260 @@ export class Sidebar {
     return this.foldersPane.orderedFolderNames();
   }
 
+  /** A sidebar menu is open (the back chain closes it). */
+  isMenuOpen(): boolean {
+    return this.menu.isOpen();
+  }
+
+  closeMenu(): void {
+    this.menu.close();
+  }
+
+  /** The note menu under the card's "⋯" or at a point. */
+  openNoteMenu(anchor: HTMLElement | null, note: NoteEntry, trash: boolean, point?: MenuPoint | null): void {
+    openNoteMenu(this.menuPorts, anchor, note, trash, point);
+  }
+
+  openMoveMenu(anchor: HTMLElement | null, note: NoteEntry): void {
+    openMoveMenu(this.menuPorts, anchor, note);
+  }
+
+  openFolderMenu(anchor: HTMLElement | null, name: string, count: number, point?: MenuPoint | null): void {
+    openFolderMenu(this.menuPorts, anchor, name, count, point);
+  }
+
+  /** Swallows the next click on the sidebar (a long press's release). */
+  suppressNextClick(): void {
+    this.clicks.arm();
+  }
+
+  /** Empties the selection and re-renders (the batch bar's clear button, Escape). */
+  clearSelectionNow(): void {
+    this.clearSelection();
+  }
+
+  /** The phone selection mode's record for the app bar, or null outside it. */
+  mobileSelectionInfo(): MobileSelectionInfo | null {
+    const { state } = this;
+    const kind = state.mobileSelectKind;
+    if (kind === null) return null;
+    const trash = state.view === 'trash';
+    return {
+      kind,
+      count: state.selection.ids.length,
+      trash,
+      busy: state.batchBusy,
+      done: state.batchDone,
+      total: state.batchTotal,
+      canMove: kind === 'note' && !trash && this.hasMember('moveNote'),
+      canDelete: this.hasMember(kind === 'note' ? 'deleteNote' : 'deleteFolder'),
+    };
+  }
+
+  /** Starts the phone selection mode with this item, or toggles it while the mode is on. */
+  enterMobileSelection(kind: SelectKind, id: string): void {
+    this.state.enterMobileSelection(kind, id);
+    this.menu.close();
+    this.afterSelectionChange();
+  }
+
+  exitMobileSelection(): void {
+    if (this.state.mobileSelectKind === null) return;
+    this.state.clearSelection();
+    this.menu.close();
+    this.afterSelectionChange();
+  }
+
+  mobileSelectAll(): void {
+    const kind = this.state.mobileSelectKind;
+    if (kind === null) return;
+    const ids = kind === 'note' ? this.state.notes.map((entry) => entry.id) : this.selectableFolders();
+    this.state.selectAll(kind, ids);
+    this.afterSelectionChange();
+  }
+
+  openMobileSelectionMoveMenu(anchor: HTMLElement | null): void {
+    if (this.state.mobileSelectKind === 'note') this.batch.openBatchMoveMenu(anchor);
+  }
+
+  mobileSelectionDelete(): Promise<void> {
+    return this.state.mobileSelectKind === 'folder' ? this.batch.deleteSelectedFolders() : this.batch.batchDelete();
+  }
+
+  /** The phone selection's item menu: colour and rename for folders, rename and copy for a note. */
+  openMobileSelectionItemMenu(anchor: HTMLElement | null): void {
+    const { state, strings } = this;
+    const kind = state.mobileSelectKind;
+    const item = state.selection.anchor ?? state.selection.ids.at(-1) ?? null;
+    if (kind === null || item === null) return;
+    const items: SidebarMenuItem[] = [];
+    if (kind === 'folder') {
+      items.push({ label: strings.folderColor, item: 'folder-color', onClick: (button) => this.menuPorts.openColorPicker([...state.selection.ids], button) });
+      items.push({ label: strings.folderRename, item: 'folder-rename', disabled: true });
+    } else {
+      const endThen = (name: 'onRenameNote' | 'onCopyBody') => () => {
+        this.exitMobileSelection();
+        this.call(name, item);
+      };
+      if (state.view !== 'trash' && typeof this.handlers.onRenameNote === 'function') {
+        items.push({ label: strings.noteRename, item: 'rename', onClick: endThen('onRenameNote') });
+      }
+      if (typeof this.handlers.onCopyBody === 'function') items.push({ label: strings.noteCopy, item: 'copy', onClick: endThen('onCopyBody') });
+    }
+    if (items.length > 0) this.menu.open(anchor, 'mobile-select-menu', items);
+  }
+
+  /** Empties the trash after asking (trash view only). */
+  clearTrash(): Promise<void> {
+    return this.batch.clearTrash();
+  }
+
+  openBatchMoveMenu(anchor: HTMLElement | null): void {
+    this.batch.openBatchMoveMenu(anchor);
+  }
+
+  batchMove(folder: string): Promise<void> {
+    return this.batch.batchMove(folder);
+  }
+
+  batchRestore(): Promise<void> {
+    return this.batch.batchRestore();
+  }
+
+  batchDelete(): Promise<void> {
+    return this.batch.batchDelete();
+  }
+
+  /** The colour picker for these folders (a batch when more than one); refused while locked. */
+  openFolderColor(anchor: Element | null, names: readonly string[]): void {
+    if (this.state.locked) {
+      this.call('onLockedHint');
+      return;
+    }
+    if (this.state.folderSortMode) return;
+    this.menu.close();
+    this.colors.open(anchor, names);
+  }
+
+  /** Named folders other than system names, when the host can rename or delete folders. */
+  private selectableFolders(): string[] {
+    return this.orderedFolderNames().filter((name) => this.foldersPane.isSelectableFolder(name));
+  }
+
+  private isSelectableFolder(name: string | null): name is string {
+    return this.foldersPane.isSelectableFolder(name);
+  }
+
+  private afterSelectionChange(): void {
+    this.syncSelectionClasses();
+    this.renderFolders();
+    this.renderNotes({ reconcile: true });
+  }
+
+  private syncSelectionClasses(): void {
+    if (this.desktop) return;
+    const kind = this.state.mobileSelectKind;
+    this.root.classList.toggle('vl-selecting', kind !== null);
+    this.root.classList.toggle('vl-selecting-note', kind === 'note');
+    this.root.classList.toggle('vl-selecting-folder', kind === 'folder');
+  }
+
+  /** After a batch: the page reacts to deleted or vanished notes before the failure count shows. */
+  private async afterBatch(deletedIds: readonly string[]): Promise<void> {
+    const wait = async (name: 'onBatchDeleted' | 'onActiveMissing', arg: unknown) => {
+      const handler = this.handlers[name] as ((value: unknown) => unknown) | undefined;
+      if (typeof handler !== 'function') return;
+      try {
+        await handler.call(this.handlers, arg);
+      } catch (error) {
+        reportFailure(`sidebar ${name}`, error);
+      }
+    };
+    if (deletedIds.length > 0) {
+      await wait('onBatchDeleted', [...deletedIds]);
+      return;
+    }
+    const { activeId, notes } = this.state;
+    if (activeId !== null && isActiveMissing(notes, activeId)) await wait('onActiveMissing', activeId);
+  }
+
+  private selectionGesture(event: MouseEvent, note: NoteEntry): void {
+    const { state } = this;
+    if (state.mobileSelectKind !== null) {
+      this.enterMobileSelection('note', note.id);
+      return;
+    }
+    if (state.batchBusy) return;
+    const hadFolders = state.selectKind === 'folder';
+    if (event.shiftKey) state.selectNoteRange(note.id);
+    else state.toggleSelected('note', note.id);
+    this.noteList.focusCard(note.id);
+    if (hadFolders) this.renderFolders();
+    this.renderNotes({ reconcile: true });
+  }
+
+  private folderSelectionGesture(name: string): void {
+    if (this.state.batchBusy || !this.isSelectableFolder(name)) return;
+    this.state.toggleSelected('folder', name);
+    this.renderFolders();
+    this.renderNotes({ reconcile: true });
+  }
+
+  /** Collapses or expands the folders pane (stored); the strip's "⟩" expands it. */
+  setCollapsed(flag: boolean): void {
+    this.drag.setCollapsed(flag);
+  }
+
+  /** Moves a dragged note (null = All notes); a failure shows its text; the list reloads. */
+  async moveNote(id: string, folder: string | null): Promise<void> {
+    if (this.hasMember('moveNote')) await moveOne(this.menuPorts, id, folder);
+  }
+
+  private decorateCard(card: HTMLElement, note: NoteEntry, trash: boolean): void {
+    const { state } = this;
+    if (state.locked) return;
+    if (this.desktop && !trash) this.drag.attachNoteDrag(card, note.id);
+    attachContextMenu(card, {
+      openAt: (point) => this.openNoteMenu(null, note, trash, point),
+      startSelection: this.desktop ? undefined : () => this.enterMobileSelection('note', note.id),
+      closeMenus: () => this.menu.close(),
+      suppressNextClick: () => this.suppressNextClick(),
+    });
+  }
+
+  private decorateFolderRow(row: HTMLElement, name: string | null): void {
+    if (this.state.locked || this.state.folderSortMode) return;
+    if (this.desktop) this.drag.attachDropTarget(row, name);
+    if (name === null || !this.foldersPane.hasFolderActions(name)) return;
+    const selectable = !this.desktop && this.isSelectableFolder(name);
+    attachContextMenu(row, {
+      openAt: (point) => this.openFolderMenu(null, name, this.foldersPane.rowCount(name) ?? 0, point),
+      startSelection: selectable ? () => this.enterMobileSelection('folder', name) : undefined,
+      closeMenus: () => this.menu.close(),
+      suppressNextClick: () => this.suppressNextClick(),
+    });
+  }
+
+  private buildMenuPorts(ctx: SidebarContext): MenuPorts {
+    const has = (name: keyof SidebarHandlers) => typeof this.handlers[name] === 'function';
+    return {
+      ctx,
+      has: { renameNote: has('onRenameNote'), copyBody: has('onCopyBody'), deleteForever: has('onDeleteForever') },
+      copyBody: (id) => this.call('onCopyBody', id),
+      deleteForever: (id) => this.call('onDeleteForever', id),
+      createInFolder: (name) => this.call('onCreateInFolder', name),
+      openNote: (id) => this.noteList.openNoteById(id, false),
+      invalidateTrashCount: () => this.state.invalidateTrashCount(),
+      refresh: () => this.refresh(),
+      isSystemName: (name) => this.foldersPane.isSystemName(name),
+      orderedFolderNames: () => this.orderedFolderNames(),
+      beginRename: (name) => this.foldersPane.beginEditFolder('rename', name),
+      deleteFolder: (name, count) => this.foldersPane.deleteFolderGuarded(name, count),
+      openColorPicker: (names, anchor) => this.openFolderColor(anchor, names),
+      folderDragMode: () => this.state.folderSortMode,
+    };
+  }
+
   private async beforeNavigate(target: NavigationTarget): Promise<boolean> {
     const check = this.handlers.onBeforeNavigate;
     if (typeof check !== 'function') return true;
@@ -394,8 +737,76 @@ export class Sidebar {
     this.noteList.render(options);
   }
 
-  private onFolderSortModeClick(): void {
+  private onFolderSortModeClick(button: HTMLElement): void {
     if (this.state.locked) this.call('onLockedHint');
+    else if (this.state.folderSortMode) this.commitFolderSortMode();
+    else this.openFolderSortMenu(button);
+  }
+
+  /** The three folder orders; custom also starts the drag mode. */
+  openFolderSortMenu(anchor: HTMLElement | null): void {
+    const { state, strings } = this;
+    if (state.locked || state.folderSortMode) return;
+    const modes: readonly { mode: FolderOrderMode; label: string }[] = [
+      { mode: 'name', label: strings.folderSortByName },
+      { mode: 'updated', label: strings.folderSortByUpdated },
+      { mode: 'custom', label: strings.folderSortByCustom },
+    ];
+    const items: SidebarMenuItem[] = modes.map(({ mode, label }) => ({
+      label,
+      item: `folder-sort-${mode}`,
+      active: state.folderOrderMode === mode,
+      data: { sortMode: mode },
+      onClick: () => {
+        this.setFolderOrderMode(mode);
+        if (mode === 'custom') this.enterFolderSortMode();
+      },
+    }));
+    this.menu.open(anchor, 'folder-sort-menu', items);
+  }
+
+  setFolderOrderMode(mode: FolderOrderMode): void {
+    this.state.setFolderOrderMode(mode);
+    if (mode !== 'custom' && this.state.folderSortMode) this.cancelFolderSortMode();
+    else this.renderFolders();
+    this.call('onStateChange');
+  }
+
+  isFolderSortMode(): boolean {
+    return this.state.folderSortMode;
+  }
+
+  /** The drag mode: user folder rows get handles; nothing is stored until Done. */
+  enterFolderSortMode(): void {
+    const { state } = this;
+    if (state.locked || state.folderSortMode) return;
+    this.exitMobileSelection();
+    this.menu.close();
+    state.enterFolderSort();
+    this.afterFolderSortChange();
+  }
+
+  /** Done: the on-screen order of the user folders is stored. */
+  commitFolderSortMode(): void {
+    if (!this.state.folderSortMode) return;
+    this.sortDrag.end();
+    this.state.commitFolderSort(this.foldersPane.sortedRowNames());
+    this.afterFolderSortChange();
+  }
+
+  /** Cancel: the order from before the drag mode comes back; nothing is written. */
+  cancelFolderSortMode(): void {
+    if (!this.state.folderSortMode) return;
+    this.sortDrag.end();
+    this.state.cancelFolderSort();
+    this.afterFolderSortChange();
+  }
+
+  private afterFolderSortChange(): void {
+    this.root.classList.toggle('vl-sorting-folders', this.state.folderSortMode);
+    this.foldersPane.applyStrings();
+    this.renderFolders();
+    this.call('onStateChange');
   }
 
   private lockedFolderHint(): void {
@@ -422,8 +833,41 @@ export class Sidebar {
     if (this.canRead({ folder: state.folder, trash: false })) void this.refreshNavigated();
   }
 
+  private batchAction(action: BatchButton, button: HTMLElement): void {
+    switch (action) {
+      case 'batch-color':
+        if (this.state.locked) this.call('onLockedHint');
+        else this.openFolderColor(button, [...this.state.selection.ids]);
+        return;
+      case 'batch-move':
+        this.batch.openBatchMoveMenu(button);
+        return;
+      case 'batch-restore':
+        void this.batch.batchRestore();
+        return;
+      case 'batch-delete':
+        void (this.state.selectKind === 'folder' ? this.batch.batchDeleteFolders() : this.batch.batchDelete());
+        return;
+      case 'batch-clear':
+        this.clearSelection();
+        return;
+    }
+  }
+
+  /** A folder row tap while the phone selection mode is on; answers whether it took the tap. */
+  private folderTap(name: string | null): boolean {
+    if (this.state.mobileSelectKind === null) return false;
+    if (this.isSelectableFolder(name)) {
+      this.enterMobileSelection('folder', name);
+      return true;
+    }
+    this.exitMobileSelection();
+    return false;
+  }
+
   private clearSelection(): void {
     this.state.clearSelection();
+    this.syncSelectionClasses();
     this.renderFolders();
     this.renderNotes({ reconcile: true });
   }
@@ -477,6 +921,18 @@ export class Sidebar {
       lockedFolderHint: () => this.lockedFolderHint(),
       stateChanged: () => this.call('onStateChange'),
       unlock: typeof this.handlers.onUnlock === 'function' ? () => this.call('onUnlock') : undefined,
+      folderSelectionGesture: (name) => this.folderSelectionGesture(name),
+      openFolderMenu: (anchor, name, count) => this.openFolderMenu(anchor, name, count),
+      decorateFolderRow: (row, name) => this.decorateFolderRow(row, name),
+      selectionGesture: (event, note) => this.selectionGesture(event, note),
+      openNoteMenu: (anchor, note, trash) => this.openNoteMenu(anchor, note, trash),
+      decorateCard: (card, note, trash) => this.decorateCard(card, note, trash),
+      phoneSelectionKind: () => this.state.mobileSelectKind ?? '',
+      batchAction: (action, button) => this.batchAction(action, button),
+      folderSortPress: (row, fromHandle, event) => {
+        if (this.state.folderSortMode && !this.state.locked) this.sortDrag.press(row, fromHandle, event);
+      },
+      folderTap: (name) => this.folderTap(name),
     };
   }
 

@@ -6,10 +6,10 @@ import type { SidebarMenu } from './sidebarMenu';
 /** Whether the folders pane's inline row creates a folder or renames one. */
 export type FolderEditMode = 'create' | 'rename';
 
-/**
- * What the panes may ask of the sidebar. The optional members belong to features not built yet
- * (menus, selection gestures, long press and drags) and are left out until they land.
- */
+/** The buttons of the desktop batch bar, by their data-action. */
+export type BatchButton = 'batch-color' | 'batch-move' | 'batch-restore' | 'batch-delete' | 'batch-clear';
+
+/** What the panes may ask of the sidebar. */
 export interface SidebarCommands {
   activateFolder(name: string | null): void;
   activateTrash(): void;
@@ -37,19 +37,24 @@ export interface SidebarCommands {
   /** The locked empty state's unlock button; absent when main gives no unlock. */
   unlock?(): void;
   /** Ctrl or Cmd click on a named folder row. */
-  folderSelectionGesture?(name: string): void;
+  folderSelectionGesture(name: string): void;
   /** The folder row's "⋯" button. */
-  openFolderMenu?(anchor: HTMLElement, name: string, count: number): void;
+  openFolderMenu(anchor: HTMLElement, name: string, count: number): void;
   /** Context menu, long press and note drops of a folder row. */
-  decorateFolderRow?(row: HTMLElement, name: string | null): void;
+  decorateFolderRow(row: HTMLElement, name: string | null): void;
   /** Ctrl, Cmd or Shift click on a card. */
-  selectionGesture?(event: MouseEvent, note: NoteEntry): void;
+  selectionGesture(event: MouseEvent, note: NoteEntry): void;
   /** The card's "⋯" button. */
-  openNoteMenu?(anchor: HTMLElement, note: NoteEntry, trash: boolean): void;
+  openNoteMenu(anchor: HTMLElement, note: NoteEntry, trash: boolean): void;
   /** Context menu, long press and drag of a card. */
-  decorateCard?(card: HTMLElement, note: NoteEntry, trash: boolean): void;
-  /** The phone selection kind while the phone selection mode is on. */
-  phoneSelectionKind?(): string;
+  decorateCard(card: HTMLElement, note: NoteEntry, trash: boolean): void;
+  /** The phone selection kind while the phone selection mode is on, else empty. */
+  phoneSelectionKind(): string;
+  batchAction(action: BatchButton, button: HTMLElement): void;
+  /** A press on a sortable row in the folder drag mode. */
+  folderSortPress(row: HTMLElement, fromHandle: boolean, event: PointerEvent): void;
+  /** A folder row tapped during the phone selection mode; true when the mode took the tap. */
+  folderTap(name: string | null): boolean;
 }
 
 /** What the folders pane and the note list share: the state they read and the commands they call. */

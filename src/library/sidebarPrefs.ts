@@ -103,6 +103,11 @@ export function readCollapsed(storage: SafeStorage): boolean {
   return storage.getItem(COLLAPSED_STORAGE_KEY) === COLLAPSED_VALUE;
 }
 
+/** Stores "1" for a collapsed pane, else "0". */
+export function writeCollapsed(storage: SafeStorage, flag: boolean): void {
+  storage.setItem(COLLAPSED_STORAGE_KEY, flag ? COLLAPSED_VALUE : '0');
+}
+
 /** Trimmed names without blanks and repeats, in first-seen order. */
 export function cleanFolderNames(names: readonly unknown[]): string[] {
   const seen = new Set<string>();
@@ -144,6 +149,12 @@ export function renameInFolderOrder(order: readonly string[], oldName: string, n
 /** The stored folder order mode; "custom" when missing or invalid. */
 export function readFolderOrderMode(storage: SafeStorage): FolderOrderMode {
   return oneOf(storage.getItem(FOLDER_ORDER_MODE_STORAGE_KEY), FOLDER_ORDER_MODES, DEFAULT_FOLDER_ORDER_MODE);
+}
+
+/** Stores a mode other than "custom"; "custom", the default, removes the key. */
+export function writeFolderOrderMode(storage: SafeStorage, mode: FolderOrderMode): void {
+  if (mode === DEFAULT_FOLDER_ORDER_MODE) storage.removeItem(FOLDER_ORDER_MODE_STORAGE_KEY);
+  else if (FOLDER_ORDER_MODES.includes(mode)) storage.setItem(FOLDER_ORDER_MODE_STORAGE_KEY, mode);
 }
 
 const ZH_SORT_COLLATOR = new Intl.Collator('zh', { usage: 'sort' });

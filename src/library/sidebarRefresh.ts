@@ -29,6 +29,8 @@ export interface RefreshPorts {
   ensureTrashCount(): void;
   /** A list call said the vault is locked. */
   onE2eeLocked(): void;
+  /** The folders a phone folder selection may hold. */
+  selectableFolders(): string[];
 }
 
 /**
@@ -125,6 +127,6 @@ export async function refreshLibrary(state: LibraryState, ports: RefreshPorts, o
 
   state.mergeHostFolders(parsed.folders, answered);
   state.addCountedFolders();
-  state.pruneSelection();
+  state.pruneSelection(ports.selectableFolders());
   return render;
 }

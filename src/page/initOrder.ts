@@ -1,3 +1,4 @@
+import { installPageDropImport } from './dropImport';
 import { diagLog, logToConsole, setDiagSink } from '../core/diagnostics';
 import { classifySyncError } from '../core/errors';
 import { createAccessPolicy, installAccessActivity, installAccessRevokedHook } from '../core/host/accessPolicy';
@@ -260,6 +261,7 @@ export const INIT_STEPS: readonly InitStep[] = [
   { name: 'desktop shell sync notice in the banner strip', run: installShellNotice },
   { name: 'narrow back button', run: panesBack },
   { name: 'page hidden and left', run: pageVisibility },
+  { name: 'drop import of outside files, text and HTML', run: installPageDropImport },
   { name: 'app height', run: (page) => void page.pagehide.add(installAppHeight()) },
   { name: 'live mode', run: (page) => page.editorView!.setMode('live') },
   { name: 'editor API', run: (page, notes) => publishEditorApi(createEditorApi(page, notes)) },

@@ -47,8 +47,8 @@ export function buildLibrarySidebar(page: Page, notes: PageNotes): void {
         else lockedHint(page);
       },
       onE2eeLocked: () => lockUi(page),
-      onBatchDeleted: (ids) => void actions.handleNotesDeleted(ids),
-      onActiveMissing: (id) => void actions.handleActiveMissing(id),
+      onBatchDeleted: (ids) => actions.handleNotesDeleted(ids),
+      onActiveMissing: (id) => actions.handleActiveMissing(id),
       onFolderChange: () => {
         if (document.body.classList.contains('vl-narrow')) switchStage(state, 'list');
       },
