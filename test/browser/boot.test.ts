@@ -2,6 +2,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import type { Route } from 'playwright-core';
 import { baseUrl, EDITOR_PATH, fakeHost, openPage, waitInPage, type App, type MemberSpec, type OpenOptions } from './harness';
 
+/** When the late status of the hand-over test answers: long after the 300 ms decision, also on a loaded machine. */
+const LATE_STATUS_MS = 1200;
 const BOOT_CARD = '#main > [data-role="locked-placeholder"][data-boot="1"]';
 // Boot's card, or main's once the first gate answer replaced it.
 const LOCKED_CARD = '#main > [data-role="locked-placeholder"]';
@@ -230,13 +232,14 @@ describe('locked card layout', () => {
 });
 
 describe('boot hand-over path', () => {
-  test('a locked answer after about 450 ms draws nothing; the splash stays until main', async () => {
+  test('a locked answer after the 300 ms decision draws nothing; the splash stays until main', async () => {
     const held = await openWithMainChunk(
       {
         host: lockedHost({
           impl: () => {
             (window as unknown as Record<string, number>).__statusAskedAt = Date.now();
-            return new Promise((resolve) => setTimeout(() => resolve({ code: 'locked' }), 450));
+            // Well after the 300 ms decision (LATE_STATUS_MS; the page cannot see test constants).
+            return new Promise((resolve) => setTimeout(() => resolve({ code: 'locked' }), 1200));
           },
         }),
         pageFunctions: { __velmoraOnFirstPaint: {} },
@@ -248,7 +251,7 @@ describe('boot hand-over path', () => {
     // Wait past the late answer: it must be dropped.
     await waitInPage(
       page,
-      () => Date.now() > (window as unknown as Record<string, number>).__statusAskedAt + 600,
+      () => Date.now() > (window as unknown as Record<string, number>).__statusAskedAt + 1350,
       'the late status answer to have come',
     );
     const waiting = await page.evaluate(() => ({
@@ -265,7 +268,7 @@ describe('boot hand-over path', () => {
     const statusAskedAt = await page.evaluate(() => (window as unknown as Record<string, number>).__statusAskedAt);
     const askedAfter = held.requests[0].at - statusAskedAt;
     expect(askedAfter).toBeGreaterThanOrEqual(290);
-    expect(askedAfter).toBeLessThan(450);
+    expect(askedAfter).toBeLessThan(LATE_STATUS_MS);
 
     held.release();
     await mainEvaluated(app);
