@@ -1,6 +1,7 @@
 import type { EditorMode } from '../core/editorView/editorView';
 import { switchStage } from '../core/ui/narrowLayout';
 import { stringsFor } from '../foundation/strings';
+import { openShortcutPanel } from '../editor/shortcuts/shortcutPanel';
 import type { PageNotes } from './notes';
 import { applyReadOnly, type Page } from './page';
 import { applyPageTexts } from './pageTexts';
@@ -40,7 +41,8 @@ export function setPageLang(page: Page, lang: string): void {
 
 /**
  * The editor API over the page. The host may call every member, so those whose feature is not
- * built yet (the shortcut panel, the wide layout's sidebar toggle) answer without doing anything.
+ * built yet (the wide layout's sidebar toggle) answer without doing anything, and `openShortcuts`
+ * does nothing on a page without the shortcut panel (phones).
  */
 export function createEditorApi(page: Page, notes: PageNotes): VelmoraEditor {
   const { state } = page;
@@ -58,7 +60,7 @@ export function createEditorApi(page: Page, notes: PageNotes): VelmoraEditor {
     getMode: () => page.editorView?.mode ?? 'live',
     setLang: (lang) => setPageLang(page, lang),
     focus: () => page.editorView?.focus(),
-    openShortcuts: () => undefined,
+    openShortcuts: () => void openShortcutPanel(),
     refreshLibrary: async () => {
       page.sidebar?.invalidateTrashCount?.();
       await page.sidebar?.refresh({ preserveView: true });

@@ -21,6 +21,7 @@ import { watchAuthCallback } from '../vault/loginCallback';
 import { installLive } from '../editor/live/installLive';
 import { clearLiveImageCache } from '../editor/live/objectUrlCache';
 import { installPreview } from '../editor/preview/installPreview';
+import { applyPaneResizerStrings, installPaneResizers } from '../core/ui/paneResizers';
 import { handleTableContextMenu, type TableEditContext } from '../editor/table/tableEditing';
 import { createEditorApi, publishEditorApi } from './editorApi';
 import { firstLibraryLoad } from './firstLibraryLoad';
@@ -206,6 +207,13 @@ function librarySidebar(page: Page, notes: PageNotes): void {
   if (page.sidebar) page.life.add(page.sidebar);
 }
 
+// Desktop pages with a library only: phones and pages without a library have no panes to size.
+function paneSplitters(page: Page): void {
+  if (!page.state.desktopLayout || !page.state.hasLibrary) return;
+  installPaneResizers(page.strings);
+  page.textSurfaces.push({ setStrings: applyPaneResizerStrings });
+}
+
 function vaultGate(page: Page, notes: PageNotes): void {
   buildVaultGate(page, notes, page.bannerStrip ?? bannerStrip());
   page.life.add(page.vaultGate!);
@@ -255,6 +263,7 @@ export const INIT_STEPS: readonly InitStep[] = [
   { name: 'account banners and gate', run: accountSurfaces },
   { name: 'save when the soft keyboard closes', run: keyboardCloseSave },
   { name: 'library sidebar', run: librarySidebar },
+  { name: 'pane splitters', run: paneSplitters },
   { name: 'settings panel, help panel and the gate notice', run: installPageSettings },
   { name: 'vault gate, its banners and the access-revoked hook', run: vaultGate },
   { name: 'sync: indicators, pause banner and request gate, runs, conflicts, remote updates, key-box banner', run: installPageSync },
