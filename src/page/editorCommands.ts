@@ -10,6 +10,7 @@ import { ShortcutStore } from '../editor/commands/shortcutStore';
 import { isLinkDialogOpen } from '../editor/link/linkDialog';
 import { pasteDropExtension } from '../editor/paste/pasteDrop';
 import { isTableEditorOpen } from '../editor/table/tableEditor';
+import { isShortcutCapturing, isShortcutPanelOpen } from '../editor/shortcuts/shortcutPanel';
 import { isResetDialogOpen } from '../vault/resetDialog';
 import { isSetupDialogOpen } from '../vault/setupWizard';
 import { isUnlockDialogOpen } from '../vault/unlockDialog';
@@ -26,6 +27,8 @@ const DIALOG_OPEN_TESTS: readonly (() => boolean)[] = [
   isResetDialogOpen,
   isSetupDialogOpen,
   isTableEditorOpen,
+  isShortcutPanelOpen,
+  isShortcutCapturing,
 ];
 
 /**

@@ -29,6 +29,7 @@ import { buildVaultGate } from './gateStatus';
 import { installPageSettings } from './settings';
 import { buildLibrarySidebar } from './librarySidebar';
 import { installEditorCommands } from './editorCommands';
+import { installPageEditorPanels } from './editorPanels';
 import type { PageNotes } from './notes';
 import { installPageSync } from './sync';
 import { reloadPage, setStatus, showToast, type Page } from './page';
@@ -159,7 +160,11 @@ function editorView(page: Page, notes: PageNotes): void {
     taskKeys: page.commands?.taskKeys,
     inputExtensions: page.inputExtensions,
     onUndoStateChange: () => page.toolbar?.refreshUndoButton(),
-    onModeApplied: () => page.toolbar?.refresh(),
+    onModeApplied: () => {
+      page.toolbar?.refresh();
+      page.editorPanels?.update();
+    },
+    onSelectionActivity: () => page.editorPanels?.update(),
   });
   page.editorView = view;
   page.life.add(view);
@@ -268,6 +273,7 @@ export const INIT_STEPS: readonly InitStep[] = [
   { name: 'vault gate, its banners and the access-revoked hook', run: vaultGate },
   { name: 'sync: indicators, pause banner and request gate, runs, conflicts, remote updates, key-box banner', run: installPageSync },
   { name: 'toolbar and its overflow, following the note, the gate and the sync runs', run: installToolbar },
+  { name: 'selection toolbar and, on desktop, the shortcut panel', run: installPageEditorPanels },
   { name: 'desktop shell sync notice in the banner strip', run: installShellNotice },
   { name: 'narrow back button', run: panesBack },
   { name: 'page hidden and left', run: pageVisibility },

@@ -5,6 +5,7 @@ import type { EditorController } from '../core/editorView/editorView';
 import type { Extension } from '@codemirror/state';
 import type { Toolbar } from '../core/ui/toolbar';
 import type { EditorCommands } from '../editor/actions/editorCommands';
+import type { EditorPanels } from '../editor/editorPanels';
 import type { ShortcutManager } from '../editor/commands/shortcutManager';
 import type { PreviewRenderer } from '../editor/preview/previewRenderer';
 import { createStatusLine, type StatusLevel, type StatusLine } from '../core/ui/statusLine';
@@ -65,6 +66,8 @@ export interface Page {
   shortcuts: ShortcutManager | null;
   /** The editor operations that toolbars, keys and bars start. */
   commands: EditorCommands | null;
+  /** The selection toolbar and the desktop shortcut panel. */
+  editorPanels: EditorPanels | null;
   /** Editor extensions between read-only and the key maps (paste and drop). */
   readonly inputExtensions: Extension[];
   toolbar: Toolbar | null;
@@ -109,6 +112,7 @@ export function createPage(): Page {
     bannerStrip: null,
     shortcuts: null,
     commands: null,
+    editorPanels: null,
     inputExtensions: [],
     toolbar: null,
     syncPause: null,

@@ -1,6 +1,7 @@
 import { newNoteBlockReason } from '../core/notes/noteActions';
 import { Toolbar } from '../core/ui/toolbar';
 import { hasHostFunction } from '../foundation/hostBridge';
+import { openShortcutPanel } from '../editor/shortcuts/shortcutPanel';
 import { setPageLang } from './editorApi';
 import type { PageNotes } from './notes';
 import type { Page } from './page';
@@ -43,7 +44,9 @@ function runToolbarAction(page: Page, notes: PageNotes, action: string, anchor: 
       return void page.vaultGate?.shell.lockVaultNow();
     case 'open-settings':
       return void page.settings?.openPanel();
-    // The shortcut panel and emptying the trash arrive with their parts.
+    case 'open-shortcuts':
+      return void openShortcutPanel();
+    // Emptying the trash arrives with the menu that offers it.
   }
 }
 
