@@ -122,6 +122,18 @@ export async function callHost<T = unknown>(host: HostBridge | null | undefined,
   return (await member.apply(host, args)) as T;
 }
 
+/** What the host's synchronous `lang` answers when it is a non-empty text; undefined when missing or failing. */
+export function hostLangValue(host: HostBridge | null | undefined): string | undefined {
+  const lang = hostMember(host, 'lang');
+  if (!lang) return undefined;
+  try {
+    const answer = lang.call(host);
+    return typeof answer === 'string' && answer !== '' ? answer : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** `platform` when it is a text, else undefined. */
 export function hostPlatformValue(host: HostBridge | null | undefined): string | undefined {
   const value = readProperty(host, 'platform');

@@ -1,4 +1,5 @@
 import type { EditorMode } from '../core/editorView/editorView';
+import { openShortcutPanel } from '../editor/shortcuts/shortcutPanel';
 import type { PageNotes } from './notes';
 import { applyReadOnly, type Page } from './page';
 import { switchLanguage } from './pageTexts';
@@ -22,8 +23,8 @@ export interface VelmoraEditor {
 }
 
 /**
- * The editor API over the page. The host may call every member, so those whose feature is not
- * built yet (the shortcut panel) answer without doing anything.
+ * The editor API over the page; the host may call every member at any time after init.
+ * `openShortcuts` does nothing on a page without the shortcut panel (phones).
  */
 export function createEditorApi(page: Page, notes: PageNotes): VelmoraEditor {
   const { state } = page;
@@ -41,7 +42,7 @@ export function createEditorApi(page: Page, notes: PageNotes): VelmoraEditor {
     getMode: () => page.editorView?.mode ?? 'live',
     setLang: (lang) => switchLanguage(page, String(lang)),
     focus: () => page.editorView?.focus(),
-    openShortcuts: () => undefined,
+    openShortcuts: () => void openShortcutPanel(),
     refreshLibrary: async () => {
       page.sidebar?.invalidateTrashCount?.();
       await page.sidebar?.refresh({ preserveView: true });

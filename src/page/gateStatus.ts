@@ -60,6 +60,7 @@ export function buildVaultGate(page: Page, notes: PageNotes, strip: HTMLElement)
       refreshOnce: page.refreshSidebarOnce,
     },
     chrome: {
+      rebuildToolbar: () => page.toolbar?.build(),
       showFoldersStage: () => page.layout?.setNarrowStage('folders'),
       closeConflictUi: () => page.sync?.onLocked(),
       applyLocked: (locked) => page.settings?.applyLocked(locked),

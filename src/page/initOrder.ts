@@ -20,17 +20,21 @@ import { watchAuthCallback } from '../vault/loginCallback';
 import { installLive } from '../editor/live/installLive';
 import { clearLiveImageCache } from '../editor/live/objectUrlCache';
 import { installPreview } from '../editor/preview/installPreview';
+import { applyPaneResizerStrings, installPaneResizers } from '../core/ui/paneResizers';
 import { handleTableContextMenu, type TableEditContext } from '../editor/table/tableEditing';
 import { createEditorApi, publishEditorApi } from './editorApi';
 import { firstLibraryLoad } from './firstLibraryLoad';
 import { buildVaultGate } from './gateStatus';
 import { installPageSettings } from './settings';
 import { buildLibrarySidebar } from './librarySidebar';
+import { installEditorCommands } from './editorCommands';
+import { installPageEditorPanels } from './editorPanels';
 import type { PageNotes } from './notes';
 import { installPageSync } from './sync';
 import { reloadPage, setStatus, showToast, type Page } from './page';
 import { applyPageTexts, readLang, updateNoteTitle } from './pageTexts';
 import { installLayout } from './layout';
+import { installToolbar } from './toolbar';
 import { installMessages } from './messages';
 import { installShellNotice } from './shellNotice';
 import { hookSyncResults } from './syncResults';
@@ -137,6 +141,7 @@ function editorView(page: Page, notes: PageNotes): void {
       strings: () => page.strings,
       mobile: !page.state.desktopLayout,
       onTableContextMenu: (request) => handleTableContextMenu(tables, request),
+      onEditLink: (target) => void page.commands?.editLink(target),
     }),
     parent,
     desktop: page.state.desktopLayout,
@@ -147,6 +152,15 @@ function editorView(page: Page, notes: PageNotes): void {
     },
     isWriteBlocked: () => !page.accountBlock.allowsWrite,
     onCompositionEnd: () => notes.lifecycle.replayDeferredSetNote(),
+    commandKeymap: () => page.commands?.commandKeymap() ?? [],
+    taskKeys: page.commands?.taskKeys,
+    inputExtensions: page.inputExtensions,
+    onUndoStateChange: () => page.toolbar?.refreshUndoButton(),
+    onModeApplied: () => {
+      page.toolbar?.refresh();
+      page.editorPanels?.update();
+    },
+    onSelectionActivity: () => page.editorPanels?.update(),
   });
   page.editorView = view;
   page.life.add(view);
@@ -182,6 +196,13 @@ function librarySidebar(page: Page, notes: PageNotes): void {
   if (!page.state.hasLibrary) return;
   buildLibrarySidebar(page, notes);
   if (page.sidebar) page.life.add(page.sidebar);
+}
+
+// Desktop pages with a library only: phones and pages without a library have no panes to size.
+function paneSplitters(page: Page): void {
+  if (!page.state.desktopLayout || !page.state.hasLibrary) return;
+  installPaneResizers(page.strings);
+  page.textSurfaces.push({ setStrings: applyPaneResizerStrings });
 }
 
 function vaultGate(page: Page, notes: PageNotes): void {
@@ -228,13 +249,17 @@ export const INIT_STEPS: readonly InitStep[] = [
   { name: 'narrow layout, stages and the back chain', run: installLayout },
   { name: 'language and page texts', run: language },
   { name: 'access-lock activity listeners', run: (page) => void page.life.add(installAccessActivity(page.accessPolicy!.lock)) },
+  { name: 'command registry: shortcuts, editor commands, paste and drop, window shortcut keys', run: installEditorCommands },
   { name: 'preview and editor view', run: editorView },
   { name: 'account banners and gate', run: accountSurfaces },
   { name: 'save when the soft keyboard closes', run: keyboardCloseSave },
   { name: 'library sidebar', run: librarySidebar },
+  { name: 'pane splitters', run: paneSplitters },
   { name: 'settings panel, help panel and the gate notice', run: installPageSettings },
   { name: 'vault gate, its banners and the access-revoked hook', run: vaultGate },
   { name: 'sync: indicators, pause banner and request gate, runs, conflicts, remote updates, key-box banner', run: installPageSync },
+  { name: 'toolbar and its overflow, following the note, the gate and the sync runs', run: installToolbar },
+  { name: 'selection toolbar and, on desktop, the shortcut panel', run: installPageEditorPanels },
   { name: 'desktop shell sync notice in the banner strip', run: installShellNotice },
   { name: 'narrow back button', run: panesBack },
   { name: 'page hidden and left', run: pageVisibility },

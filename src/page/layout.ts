@@ -4,6 +4,7 @@ import { cancelConfirm, isConfirmOpen } from '../core/ui/confirmDialog';
 import { createStageController, watchNarrowLayout } from '../core/ui/narrowLayout';
 import { cancelPrompt, isPromptOpen } from '../core/ui/promptDialog';
 import { closeLinkDialog, isLinkDialogOpen } from '../editor/link/linkDialog';
+import { closeShortcutPanel, isShortcutPanelOpen } from '../editor/shortcuts/shortcutPanel';
 import { closeTableEditor, isTableEditorOpen } from '../editor/table/tableEditor';
 import { closeTablePicker, isTablePickerOpen } from '../editor/table/tablePicker';
 import { closeConflictCompare, isConflictCompareOpen } from '../sync/conflictCompare';
@@ -39,6 +40,7 @@ function backChain(page: Page): OverlayEntry[] {
     { name: 'key-box dialog', isOpen: () => page.sync?.keyboxDialog.isOpen() ?? false, close: () => page.sync?.keyboxDialog.close() },
     { name: 'table size picker', isOpen: isTablePickerOpen, close: closeTablePicker },
     { name: 'settings panel', isOpen: isSettingsOpen, close: closeSettings },
+    { name: 'shortcut panel', isOpen: isShortcutPanelOpen, close: closeShortcutPanel },
     { name: 'folder-name editing', isOpen: () => sidebar()?.isFolderEditing() ?? false, close: () => sidebar()?.cancelFolderEdit() },
     { name: 'sidebar menu', isOpen: () => sidebar()?.isMenuOpen() ?? false, close: () => sidebar()?.closeMenu() },
   ];
@@ -77,6 +79,7 @@ export function createPageLayout(page: Page, notes: PageNotes): PageLayout {
     discardBlankNewNote: () => discardBlankNewNote(notes, page),
     // Card heights differ between the layouts.
     refreshChrome: () => page.sidebar?.invalidateCardMetrics(),
+    refreshToolbar: () => page.toolbar?.refresh(),
   });
   const overlays = createOverlayRegistry(backChain(page));
   const saveOnKeyboardClose = (): void => {

@@ -53,6 +53,7 @@ export function buildLibrarySidebar(page: Page, notes: PageNotes): void {
         if (page.layout?.isNarrow()) page.layout.setNarrowStage(stageAfterFolderPick(), { animate: true });
       },
       onShowFolders: () => page.layout?.setNarrowStage('folders', { animate: true }),
+      onStateChange: () => page.toolbar?.refresh(),
       onBeforeNavigate: (target) => onBeforeNavigate(page, notes, target),
       isReadAllowed: (target) => !page.accessPolicy || page.accessPolicy.isTargetAllowed(target),
       onAccessDenied: () => page.vaultGate?.shell.showGateLockedHint(),

@@ -3,6 +3,11 @@ import { createAppState, applyEditorReadOnly, type AppState } from '../core/appS
 import { createAccessSession, type AccessSession } from '../core/host/accessSession';
 import type { AccessPolicy } from '../core/host/accessPolicy';
 import type { EditorController } from '../core/editorView/editorView';
+import type { Extension } from '@codemirror/state';
+import type { Toolbar } from '../core/ui/toolbar';
+import type { EditorCommands } from '../editor/actions/editorCommands';
+import type { EditorPanels } from '../editor/editorPanels';
+import type { ShortcutManager } from '../editor/commands/shortcutManager';
 import type { PreviewRenderer } from '../editor/preview/previewRenderer';
 import { createStatusLine, type StatusLevel, type StatusLine } from '../core/ui/statusLine';
 import type { Toast } from '../core/ui/toast';
@@ -58,6 +63,15 @@ export interface Page {
   settings: SettingsPanel | null;
   /** The strip above the toolbar that holds the banners. */
   bannerStrip: HTMLElement | null;
+  /** The user's key bindings, read from the stored record once. */
+  shortcuts: ShortcutManager | null;
+  /** The editor operations that toolbars, keys and bars start. */
+  commands: EditorCommands | null;
+  /** The selection toolbar and the desktop shortcut panel. */
+  editorPanels: EditorPanels | null;
+  /** Editor extensions between read-only and the key maps (paste and drop). */
+  readonly inputExtensions: Extension[];
+  toolbar: Toolbar | null;
   /** The sync pause; made with the guarded host, whose outer layer it is. */
   syncPause: SyncPauseState | null;
   /** Sync runs, indicators, conflicts, remote updates and their banners; null until its install step. */
@@ -99,6 +113,11 @@ export function createPage(): Page {
     vaultGate: null,
     settings: null,
     bannerStrip: null,
+    shortcuts: null,
+    commands: null,
+    editorPanels: null,
+    inputExtensions: [],
+    toolbar: null,
     syncPause: null,
     sync: null,
     layout: null,
@@ -150,6 +169,7 @@ export function onFirstFrame(page: Page): void {
 /** Applies the read-only rule to the editor after one of its inputs changed. */
 export function applyReadOnly(page: Page): void {
   applyEditorReadOnly(page.state, page.editorView);
+  page.toolbar?.refresh();
 }
 
 /** A note that turned out encrypted, or a host answer that says the vault is locked: the locked shell. */

@@ -1,17 +1,16 @@
 import { applyTitleLabel } from '../core/editorView/editorView';
 import { titleFromContent } from '../core/notes/noteModel';
+import { hostLangValue } from '../foundation/hostBridge';
 import { navigatorLang, stringsFor } from '../foundation/strings';
 import type { Page } from './page';
 
 const BACK_ARROW = '\u2190 ';
 
 /**
- * Texts of the static page that follow the language: the splitters' tooltips, the narrow
- * layout's back button and the phone title box's label. Elements that do not exist are skipped.
+ * Texts of the static page that follow the language: the narrow layout's back button and the
+ * phone title box's label. Elements that do not exist are skipped.
  */
 export function applyPageTexts(page: Page): void {
-  document.getElementById('sidebar-resize')?.setAttribute('title', page.strings.resizeSidebar);
-  document.getElementById('note-list-resize')?.setAttribute('title', page.strings.resizeList);
   const back = document.getElementById('panes-back');
   if (back) {
     back.textContent = BACK_ARROW + page.strings.editorBackToList;
@@ -22,14 +21,7 @@ export function applyPageTexts(page: Page): void {
 
 /** The host's language; a failing or missing `lang` falls back to the browser's. */
 export function readLang(page: Page): string {
-  const { host } = page;
-  try {
-    const answer = (host.lang as (() => unknown) | undefined)?.call(host);
-    if (typeof answer === 'string' && answer) return answer;
-  } catch {
-    // A failing or missing member falls back to the browser.
-  }
-  return navigatorLang();
+  return hostLangValue(page.host) ?? navigatorLang();
 }
 
 /** The editor top bar's note title: the open note's title on phones, hidden on desktop or with no note. */
@@ -67,4 +59,5 @@ export function switchLanguage(page: Page, lang: string): void {
   applyPageTexts(page);
   updateNoteTitle(page);
   if (page.editorView?.mode === 'live') page.editorView.rebuildLive();
+  page.toolbar?.refresh();
 }

@@ -43,20 +43,7 @@ async function openEditor(options: { doc: string; from: number; to: number; loca
     const { ShortcutStore } = lab['editor/commands/shortcutStore'];
     const actions: string[] = [];
     const windowKeys: { key: string; prevented: boolean }[] = [];
-    const record = (name: string) => (arg?: unknown) => actions.push(typeof arg === 'string' ? `${name}:${arg}` : name);
-    const services = {
-      isReadOnly: () => false,
-      actions: {
-        createNote: record('createNote'),
-        flushSave: record('flushSave'),
-        syncNow: record('syncNow'),
-        focusSearch: record('focusSearch'),
-        toggleSidebar: record('toggleSidebar'),
-        pickImage: record('pickImage'),
-        setMode: record('setMode'),
-        openLink: record('openLink'),
-      },
-    };
+    const services = { isReadOnly: () => false, actions: window.__labRecordingActions(actions) };
     const manager = new ShortcutManager(COMMANDS, new ShortcutStore({ validIds: COMMAND_IDS }));
     const parent = document.getElementById('lab-root')!;
     parent.style.height = '400px';

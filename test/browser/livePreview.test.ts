@@ -12,6 +12,8 @@ interface LiveLab {
   opened: string[];
   edited: { text: string; url: string }[];
   requests: { row: number; col: number }[];
+  /** Where each table menu request says its table starts. */
+  tableStarts: number[];
   copied: string[];
 }
 
@@ -24,7 +26,7 @@ async function openLive(doc: string, options: { cursor?: number; readImage?: 'em
     ({ doc, cursor, readImage }) => {
       const w = window as any;
       const lab = w.__lab;
-      const lab_: LiveLab = { opened: [], edited: [], requests: [], copied: [] };
+      const lab_: LiveLab = { opened: [], edited: [], requests: [], tableStarts: [], copied: [] };
       w.live = lab_;
       Object.defineProperty(navigator, 'clipboard', { value: { writeText: async (text: string) => lab_.copied.push(text) } });
       const host = {
@@ -45,7 +47,10 @@ async function openLive(doc: string, options: { cursor?: number; readImage?: 'em
           editor: () => w.editor,
           strings: () => strings,
           mobile: false,
-          onTableContextMenu: (request: { row: number; col: number }) => lab_.requests.push({ row: request.row, col: request.col }),
+          onTableContextMenu: (request: { row: number; col: number; block: { from: number } }) => {
+            lab_.requests.push({ row: request.row, col: request.col });
+            lab_.tableStarts.push(request.block.from);
+          },
           onEditLink: (target: { text: string; url: string }) => lab_.edited.push({ text: target.text, url: target.url }),
         }),
       });
@@ -187,6 +192,18 @@ describe('widget gestures', () => {
     const page = await openLive(TABLE_DOC, { cursor: TABLE_DOC.length });
     await page.click('.vl-live-table td >> nth=1', { button: 'right' });
     expect((await lab(page)).requests).toEqual([{ row: 1, col: 1 }]);
+  });
+
+  test('text typed above a rendered table keeps its element; its menu and its click use where the table is now', async () => {
+    const page = await openLive(TABLE_DOC, { cursor: TABLE_DOC.length });
+    const table = await page.$('.vl-live-table');
+    await page.evaluate(() => (window as any).editor.view.dispatch({ changes: { from: 3, insert: 'xyz' } }));
+    const tableStart = TABLE_DOC.indexOf('|') + 3;
+    expect(await table!.evaluate((dom) => dom.isConnected)).toBe(true);
+    await page.click('.vl-live-table td >> nth=1', { button: 'right' });
+    expect((await lab(page)).tableStarts).toEqual([tableStart]);
+    await page.click('.vl-live-table td >> nth=0');
+    expect(await page.evaluate(() => (window as any).editor.view.state.selection.main.head)).toBe(tableStart);
   });
 
   test('a link inside a rendered table never navigates the page; the click shows the table text', async () => {

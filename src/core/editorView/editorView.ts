@@ -1,6 +1,6 @@
 import { logToConsole } from '../diagnostics';
 import { contained } from '../../foundation/failures';
-import { Compartment, EditorSelection, EditorState, Prec, Transaction, type EditorSelection as Selection, type Extension } from '@codemirror/state';
+import { Compartment, EditorSelection, EditorState, Prec, Transaction, type EditorSelection as Selection, type Extension, type Text } from '@codemirror/state';
 import { EditorView, drawSelection, keymap, placeholder, type KeyBinding, type ViewUpdate } from '@codemirror/view';
 import { defaultKeymap, history, indentWithTab } from '@codemirror/commands';
 import { HighlightStyle, defaultHighlightStyle, syntaxHighlighting } from '@codemirror/language';
@@ -20,9 +20,12 @@ export const MODE_LABEL_KEYS = {
   split: 'modeSplit',
 } as const;
 
-/** A whole-document undo step of the page's own stacks. */
+/**
+ * A whole-document undo step of the page's own stacks. The text is the editor's own immutable
+ * document, which shares its unchanged parts with the next one: a snapshot costs nothing per key.
+ */
 export interface UndoSnapshot {
-  doc: string;
+  doc: Text;
   anchor: number;
   head: number;
 }
@@ -168,7 +171,7 @@ export function applyTitleLabel(label: string, body: HTMLElement = document.body
 
 function snapshotOf(state: EditorState): UndoSnapshot {
   const range = state.selection.main;
-  return { doc: state.doc.toString(), anchor: range.anchor, head: range.head };
+  return { doc: state.doc, anchor: range.anchor, head: range.head };
 }
 
 /** Edits that join a run of their kind into one undo step; every other edit is a step of its own. */
@@ -205,6 +208,28 @@ function pushBounded(stack: UndoSnapshot[], snapshot: UndoSnapshot): void {
 function clampPos(pos: number, length: number): number {
   if (!Number.isFinite(pos)) return 0;
   return Math.min(length, Math.max(0, Math.trunc(pos)));
+}
+
+/**
+ * Whether the main cursor already lies inside the editor's scroller and the visual viewport with
+ * the scroll margin to spare, so that scrolling it into view would move nothing. Typing mostly
+ * leaves it there; skipping that scroll spares the editor a whole update and measure per key.
+ */
+function cursorWellInView(view: EditorView, bottomMargin: number): boolean {
+  let cursor: { top: number; bottom: number } | null;
+  try {
+    cursor = view.coordsAtPos(view.state.selection.main.head, 1);
+  } catch {
+    cursor = null;
+  }
+  if (!cursor) return false;
+  const scroller = view.scrollDOM.getBoundingClientRect();
+  const viewport = window.visualViewport;
+  const viewTop = viewport ? viewport.offsetTop : 0;
+  const viewHeight = viewport ? viewport.height : window.innerHeight;
+  const top = Math.max(scroller.top, 0, viewTop) + CURSOR_SCROLL_MARGIN_PX;
+  const bottom = Math.min(scroller.top + view.scrollDOM.clientHeight, viewHeight, viewTop + viewHeight) - bottomMargin - CURSOR_SCROLL_MARGIN_PX;
+  return cursor.top >= top && cursor.bottom <= bottom;
 }
 
 /** The page's one editor: CodeMirror with the note's extensions, the page undo stacks and the modes. */
@@ -561,7 +586,7 @@ export function createEditorView(options: EditorViewOptions): EditorController {
         const second = requestAnimationFrame(() => {
           cursorFramePending = false;
           cursorFrames = [];
-          if (disposed) return;
+          if (disposed || cursorWellInView(view, options.formatBarHeight?.() ?? 0)) return;
           view.dispatch({
             effects: EditorView.scrollIntoView(view.state.selection.main.head, {
               y: 'nearest',

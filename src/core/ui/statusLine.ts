@@ -25,8 +25,9 @@ export function createStatusLine(options: StatusLineOptions): StatusLine {
   return {
     setStatus(text, level = 'info') {
       if (options.desktop()) {
+        // Autosave says "saving" on every key: an unchanged text leaves the line untouched.
         const element = options.element();
-        if (element) element.textContent = text;
+        if (element && element.textContent !== text) element.textContent = text;
         return;
       }
       if (level === 'success') return;

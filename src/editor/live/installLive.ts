@@ -2,11 +2,11 @@ import type { Extension } from '@codemirror/state';
 import type { EditorController, LivePreviewOptions as EditorLiveOptions } from '../../core/editorView/editorView';
 import type { HostBridge } from '../../foundation/hostBridge';
 import type { Strings } from '../../foundation/strings';
+import { toggleTaskAt } from '../actions/taskKeys';
 import type { LinkTarget } from '../link/markdownLink';
 import { openLink } from '../link/linkOpener';
 import { renderMarkdown } from '../preview/renderMarkdown';
 import type { TableCellRequest } from '../table/tableEditing';
-import { toggleTaskAtLine } from '../taskToggle';
 import { livePreviewExtension, setLiveHostAccessor } from './livePreview';
 import { clearLiveImageCache } from './objectUrlCache';
 
@@ -33,9 +33,7 @@ export function installLive(options: LiveInstallOptions): (base: EditorLiveOptio
     return livePreviewExtension({
       onToggleTask: (pos) => {
         const view = options.editor()?.view;
-        if (!view) return;
-        const at = Math.min(Math.max(0, pos), view.state.doc.length);
-        toggleTaskAtLine(view, view.state.doc.lineAt(at).number, base.readOnly());
+        if (view) toggleTaskAt(view, pos, base.readOnly());
       },
       onReveal: base.reveal,
       onTableContextMenu: options.onTableContextMenu,

@@ -23,6 +23,8 @@ export interface LivePassOptions extends LiveWidgetHandlers, TableWidgetHandlers
   tableHint: string;
   /** A table's text at from..to as sanitised HTML and its parsed block (null when it does not parse). */
   renderTable(text: string, from: number, to: number): RenderedTable;
+  /** The previous pass's table widget at from..to when its text is untouched since, else null. */
+  reuseTable?(from: number, to: number): Range<Decoration> | null;
   /** Inline and line decorations; default on. */
   inline?: boolean;
   /** Block widgets (tables); default on. */
@@ -120,13 +122,16 @@ class Pass {
     const { doc } = this.state;
     const first = doc.lineAt(from).number;
     const last = doc.lineAt(to).number;
+    // A line that touches two ranges gets its class once.
+    let classed = first - 1;
     for (const range of this.ranges) {
-      const start = Math.max(first, doc.lineAt(Math.max(from, range.from)).number);
+      const start = Math.max(classed + 1, doc.lineAt(Math.max(from, range.from)).number);
       const end = Math.min(last, doc.lineAt(Math.min(to, range.to)).number);
       for (let line = start; line <= end; line++) {
         const at = doc.line(line);
         if (at.to < range.from || at.from > range.to) continue;
         this.decorations.push(Decoration.line({ class: className(line, first, last) }).range(at.from));
+        classed = line;
       }
     }
   }
@@ -274,6 +279,12 @@ function tableRule(pass: Pass, node: DocRange): void {
   const first = doc.lineAt(node.from);
   const last = doc.lineAt(node.to);
   if (pass.focused) for (let line = first.number; line <= last.number; line++) if (pass.cursorLines.has(line)) return;
+  const kept = pass.options.reuseTable?.(first.from, last.to);
+  if (kept) {
+    pass.block.push(kept);
+    pass.atomic.push(kept);
+    return;
+  }
   const text = doc.sliceString(first.from, last.to);
   if (text.trim() === '') return;
   const { html, block } = pass.options.renderTable(text, first.from, last.to);
@@ -334,21 +345,19 @@ export function buildLiveDecorations(state: EditorState, ranges: readonly DocRan
   if (inline) titleRule(pass);
   if (block) tableLayer(pass, tree);
   if (!inline) return result(pass);
-  // Nodes that span two ranges are visited once.
-  const dedupe = ranges.length > 1;
-  const seen = new Set<string>();
+  // Nodes that span two ranges are visited once. The ranges come sorted and apart, so a node met
+  // again starts at or before the end of the range before (a rule ran for it there); its
+  // children are still entered, as some of them may lie in this range only.
+  let visitedTo = -1;
   for (const range of ranges) {
     const from = Math.max(0, Math.min(range.from, length));
     const to = Math.max(from, Math.min(range.to, length));
+    const before = visitedTo;
     tree.iterate({
       from,
       to,
       enter: (ref) => {
-        if (dedupe) {
-          const key = `${ref.type.id}:${ref.from}:${ref.to}`;
-          if (seen.has(key)) return;
-          seen.add(key);
-        }
+        if (ref.from <= before) return;
         try {
           inlineRule(pass, ref.node);
         } catch {
@@ -356,6 +365,7 @@ export function buildLiveDecorations(state: EditorState, ranges: readonly DocRan
         }
       },
     });
+    visitedTo = Math.max(visitedTo, to);
   }
   return result(pass);
 }

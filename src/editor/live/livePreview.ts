@@ -1,4 +1,4 @@
-import { StateEffect, StateField, type EditorState, type Extension, type Transaction } from '@codemirror/state';
+import { StateEffect, StateField, type EditorState, type Extension, type Range, type Transaction } from '@codemirror/state';
 import { syntaxTree } from '@codemirror/language';
 import { Decoration, EditorView, ViewPlugin, type DecorationSet, type ViewUpdate } from '@codemirror/view';
 import { currentHost, hostMember, type HostBridge } from '../../foundation/hostBridge';
@@ -87,6 +87,31 @@ function tableRenderMemo(render: (text: string) => string): { begin(): void; ren
   };
 }
 
+interface PreviousTables {
+  reuse(from: number, to: number): Range<Decoration> | null;
+}
+
+// The last pass's tables, moved through the transaction's changes. A table whose text no change
+// touched keeps its widget, so a key press neither renders nor rebuilds the tables of the note.
+// The pass asks in document order, so one cursor walks the old set once.
+function previousTables(block: DecorationSet, tr: Transaction): PreviousTables {
+  const mapped = block.map(tr.changes);
+  const touched: number[] = [];
+  tr.changes.iterChangedRanges((_fromA, _toA, fromB, toB) => touched.push(fromB, toB));
+  const cursor = mapped.iter();
+  const untouched = (from: number, to: number): boolean => {
+    for (let index = 0; index < touched.length; index += 2) if (touched[index] <= to && touched[index + 1] >= from) return false;
+    return true;
+  };
+  return {
+    reuse(from, to) {
+      while (cursor.value && cursor.from < from) cursor.next();
+      if (!cursor.value || cursor.from !== from || cursor.to !== to || !untouched(from, to)) return null;
+      return cursor.value.range(from, to);
+    },
+  };
+}
+
 /** The live mode: syntax hidden or drawn as widgets off the cursor lines, raw on them while focused. */
 export function livePreviewExtension(options: LivePreviewOptions): Extension {
   const tables = tableRenderMemo(options.renderMarkdown);
@@ -117,17 +142,21 @@ export function livePreviewExtension(options: LivePreviewOptions): Extension {
     },
   });
 
-  const blockPass = (state: EditorState): { block: DecorationSet } => {
+  const blockPass = (state: EditorState, previous?: PreviousTables): { block: DecorationSet } => {
     tables.begin();
-    const { block } = buildLiveDecorations(state, [{ from: 0, to: state.doc.length }], passOptions(state.field(focusField), false));
+    const options = passOptions(state.field(focusField), false);
+    if (previous) options.reuseTable = previous.reuse;
+    const { block } = buildLiveDecorations(state, [{ from: 0, to: state.doc.length }], options);
     return { block };
   };
   const blockField = StateField.define<{ block: DecorationSet }>({
-    create: blockPass,
+    create: (state) => blockPass(state),
     update(value, tr: Transaction) {
       // A tree parsed further in the background may hold tables the last pass could not see.
       const reparsed = syntaxTree(tr.state) !== syntaxTree(tr.startState);
-      if (tr.docChanged || tr.selection || reparsed || tr.effects.some((effect) => effect.is(setLiveFocus))) return blockPass(tr.state);
+      if (tr.docChanged || tr.selection || reparsed || tr.effects.some((effect) => effect.is(setLiveFocus))) {
+        return blockPass(tr.state, previousTables(value.block, tr));
+      }
       return value;
     },
     provide: (field) => [
@@ -159,11 +188,14 @@ export function livePreviewExtension(options: LivePreviewOptions): Extension {
           this.decorations = this.decorations.map(update.changes);
           this.atomic = this.atomic.map(update.changes);
         }
+        // A tree parsed further in the background (a long note, a busy machine) may reach
+        // constructs the last pass could not see yet.
         const wanted =
           update.docChanged ||
           update.selectionSet ||
           update.viewportChanged ||
           update.focusChanged ||
+          syntaxTree(update.state) !== syntaxTree(update.startState) ||
           update.transactions.some((tr) => tr.effects.some((effect) => effect.is(refreshLive)));
         if (update.view.composing || update.view.compositionStarted) {
           if (wanted) this.stale = true;

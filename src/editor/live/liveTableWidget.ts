@@ -17,12 +17,18 @@ export interface TableWidgetHandlers {
   mobile: boolean;
 }
 
+/** The table's block where the table stands now: text typed above it moves it without a rebuild. */
+function blockNow(view: EditorView, dom: HTMLElement, block: TableBlock): TableBlock {
+  const from = widgetPos(view, dom, block.from);
+  return from === block.from ? block : { ...block, from, to: from + (block.to - block.from) };
+}
+
 /** The table menu request for the cell under `target`, sent when the cell lies inside the block; true when sent. */
-function sendCellRequest(dom: HTMLElement, target: EventTarget | null, clientX: number, clientY: number): boolean {
+function sendCellRequest(view: EditorView, dom: HTMLElement, target: EventTarget | null, clientX: number, clientY: number): boolean {
   const widget = current.get(dom);
   if (!widget) return false;
   const handler = widget.handlers.onTableContextMenu;
-  const block = widget.block;
+  const block = widget.block && blockNow(view, dom, widget.block);
   const table = dom.querySelector('table');
   if (!handler || !block || !table || !(target instanceof Element)) return false;
   const cell = target.closest<HTMLTableCellElement>(CELL_SELECTOR);
@@ -41,7 +47,7 @@ const current = new WeakMap<HTMLElement, TableWidget>();
 
 // A long press on a phone: one finger held still for TABLE_PRESS_MS asks for the menu, and the
 // click that follows the lift is swallowed so that it does not also reveal the table.
-function watchLongPress(dom: HTMLElement): () => void {
+function watchLongPress(view: EditorView, dom: HTMLElement): () => void {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let start = { x: 0, y: 0 };
   let swallowClick = false;
@@ -57,7 +63,7 @@ function watchLongPress(dom: HTMLElement): () => void {
     start = { x: touch.clientX, y: touch.clientY };
     timer = setTimeout(() => {
       timer = null;
-      if (sendCellRequest(dom, target, start.x, start.y)) swallowClick = true;
+      if (sendCellRequest(view, dom, target, start.x, start.y)) swallowClick = true;
     }, TABLE_PRESS_MS);
   };
   const onTouchMove = (event: TouchEvent): void => {
@@ -78,11 +84,17 @@ function watchLongPress(dom: HTMLElement): () => void {
   return clear;
 }
 
+function sameLines(a: TableBlock | null, b: TableBlock | null): boolean {
+  if (!a || !b) return a === b;
+  return a.lines.length === b.lines.length && a.lines.every((line, index) => line === b.lines[index]);
+}
+
 /** A pipe table drawn as its rendered HTML in place of its lines. */
 export class TableWidget extends WidgetType {
   constructor(
     /** Sanitised HTML of the table's text. */
     readonly html: string,
+    /** Where the table started when it was drawn; events read the place it has now. */
     readonly start: number,
     readonly block: TableBlock | null,
     readonly hint: string,
@@ -91,21 +103,18 @@ export class TableWidget extends WidgetType {
     super();
   }
 
+  // Where the table stands is read when an event fires, so a table that only moved (text typed
+  // above it) stays the same widget: the editor neither redraws it nor measures the rest of the
+  // note again on every key.
   override eq(other: TableWidget): boolean {
-    return (
-      other.html === this.html &&
-      other.start === this.start &&
-      other.hint === this.hint &&
-      (other.block?.from ?? -1) === (this.block?.from ?? -1) &&
-      (other.block?.to ?? -1) === (this.block?.to ?? -1)
-    );
+    return other.html === this.html && other.hint === this.hint && sameLines(other.block, this.block);
   }
 
   override ignoreEvent(): boolean {
     return true;
   }
 
-  // The same render at another place (text typed above it) keeps its element.
+  // The same render of other text (a cell's padding changed) keeps its element.
   override updateDOM(dom: HTMLElement, _view: EditorView, from: WidgetType): boolean {
     if (!(from instanceof TableWidget) || from.html !== this.html || from.hint !== this.hint || !current.has(dom)) return false;
     current.set(dom, this);
@@ -126,10 +135,10 @@ export class TableWidget extends WidgetType {
     });
     dom.addEventListener('auxclick', (event) => event.preventDefault());
     dom.addEventListener('contextmenu', (event) => {
-      if (sendCellRequest(dom, event.target, event.clientX, event.clientY)) event.preventDefault();
+      if (sendCellRequest(view, dom, event.target, event.clientX, event.clientY)) event.preventDefault();
     });
     current.set(dom, this);
-    if (this.handlers.mobile) disposers.set(dom, watchLongPress(dom));
+    if (this.handlers.mobile) disposers.set(dom, watchLongPress(view, dom));
     return dom;
   }
 

@@ -7,8 +7,12 @@ declare global {
   interface Window {
     __lab: Record<string, unknown>;
     __labLoad: (name: string) => Promise<void>;
+    /** Page actions for the command context that only note their calls ("flushSave", "setMode:edit") in `log`. */
+    __labRecordingActions: (log: string[]) => Record<string, (arg?: unknown) => void>;
   }
 }
+
+const COMMAND_ACTIONS = ['createNote', 'flushSave', 'syncNow', 'focusSearch', 'toggleSidebar', 'pickImage', 'setMode', 'openLink'];
 
 window.__lab = {};
 window.__labLoad = async (name: string) => {
@@ -16,4 +20,8 @@ window.__labLoad = async (name: string) => {
   if (!load) throw new Error(`lab: no module src/${name}.ts`);
   window.__lab[name] = await load();
 };
+window.__labRecordingActions = (log) =>
+  Object.fromEntries(
+    COMMAND_ACTIONS.map((name) => [name, (arg?: unknown) => void log.push(typeof arg === 'string' ? `${name}:${arg}` : name)]),
+  );
 document.documentElement.dataset.labReady = '1';

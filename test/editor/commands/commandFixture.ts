@@ -43,3 +43,16 @@ export function markedView(marked: string, options: { mark?: string; extensions?
   };
   return { view, transactions, current, destroy: () => (view.destroy(), parent.remove()) };
 }
+
+const openedViews: { destroy(): void }[] = [];
+
+/** `markedView`, kept for `closeMarkedViews` (call it after each test). */
+export function openMarkedView(marked: string, options: { mark?: string; extensions?: Extension[] } = {}) {
+  const opened = markedView(marked, options);
+  openedViews.push(opened);
+  return opened;
+}
+
+export function closeMarkedViews(): void {
+  while (openedViews.length) openedViews.pop()!.destroy();
+}

@@ -96,6 +96,35 @@ describe('buildLiveDecorations, inline layer', () => {
     ]);
   });
 
+  // The editor hands over its visible ranges split around rendered tables; a node spanning a gap
+  // (the quote, the fence) must be decorated once, and one inside a later range still.
+  test.each([
+    ['a gap inside a quote', '# T\n> one **b**\n> two\n> three *e*\n|', ['> two']],
+    ['a gap inside a fence and one after it', '# T\n```\nx\ny\n```\n**b**\n\n- c\n|', ['y', '']],
+  ])('split ranges decorate each node once: %s', (_name, doc, gaps) => {
+    const state = stateOf(doc);
+    const text = state.doc.toString();
+    const ranges: { from: number; to: number }[] = [];
+    let from = 0;
+    for (const gap of gaps) {
+      const at = text.indexOf(gap + '\n', from);
+      ranges.push({ from, to: at });
+      from = at + gap.length;
+    }
+    ranges.push({ from, to: text.length });
+    const split = buildLiveDecorations(state, ranges, { ...OPTIONS, block: false }).decorations;
+    const dump = (set: DecorationSet) => {
+      const out: string[] = [];
+      set.between(0, text.length, (start, end, decoration) => void out.push(`${start}-${end}:${decoration.spec.class ?? ''}`));
+      return out;
+    };
+    const whole = dump(inline(state).decorations).filter((entry) => {
+      const [start, end] = entry.split(':')[0].split('-').map(Number);
+      return ranges.some((range) => start <= range.to && end >= range.from);
+    });
+    expect(dump(split)).toEqual(whole);
+  });
+
   test('every hidden or replaced range is atomic', () => {
     const state = stateOf('# T\n**b** - [ ] x\n|');
     const { decorations, atomic } = inline(state);
