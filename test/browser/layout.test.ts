@@ -179,6 +179,7 @@ describe('velmoraEditor', () => {
       api.focus();
       out.focused = document.activeElement?.closest('#editor') !== null;
       api.openShortcuts();
+      out.shortcuts = document.activeElement?.closest('[role="dialog"]') != null;
       await api.refreshLibrary();
       await api.refreshE2ee();
       api.setSidebarVisible(false);
@@ -186,7 +187,8 @@ describe('velmoraEditor', () => {
       api.showLibraryFirst();
       out.wideAfterLibraryFirst = document.body.classList.contains('vl-stage-folders');
       api.setLang('en');
-      out.back = api.handleBack();
+      // The first back closes the shortcut panel; the wide layout then leaves the back to the host.
+      out.back = [api.handleBack(), api.handleBack()];
       return out;
     });
     expect(result).toEqual({
@@ -198,7 +200,8 @@ describe('velmoraEditor', () => {
       focused: true,
       sidebarHidden: true,
       wideAfterLibraryFirst: false,
-      back: false,
+      shortcuts: true,
+      back: [true, false],
     });
     expect(app.pageErrors).toEqual([]);
   });
