@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, test } from 'vitest';
-import { openPage, type App } from './harness';
+import { openPage, waitInPage, type App } from './harness';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -10,6 +10,10 @@ afterEach(async () => {
 
 // The build under test: the harness serves VL_DIST when it is set.
 const DIST = process.env.VL_DIST ?? 'dist';
+
+// The shell is out of the page until the gate's first answer; layout checks start after it.
+const pageReady = (target: App) =>
+  waitInPage(target.page, () => document.querySelector('#sidebar .vl-note') !== null && (window as any).velmoraEditor !== undefined, 'the library and the editor API');
 
 const display = (selector: string) => (app as App).page.$eval(selector, (el) => getComputedStyle(el).display);
 
@@ -70,6 +74,7 @@ describe('page layout', () => {
 
   test('a 1000 px window shows one stage and the back button, and returns side by side when widened', async () => {
     app = await openPage({ viewport: { width: 1000, height: 700 } });
+    await pageReady(app);
     await expect.poll(() => app!.page.evaluate(() => document.body.classList.contains('vl-narrow'))).toBe(true);
     expect([await display('#sidebar'), await display('#panes'), await display('#panes-back')]).toEqual(['none', 'flex', 'block']);
     await app.page.evaluate(() => document.body.classList.replace('sidebar-hidden', 'vl-stage-list'));
@@ -81,6 +86,7 @@ describe('page layout', () => {
 
   test('the back button above the editor follows the language', async () => {
     app = await openPage({ viewport: { width: 1000, height: 700 }, locale: 'en-US' });
+    await pageReady(app);
     const back = () => app!.page.$eval('#panes-back', (el) => [el.textContent, el.getAttribute('aria-label')]);
     await expect.poll(back).toEqual(['\u2190 List', 'Back to list']);
     await app.page.evaluate(() => (window as unknown as { velmoraEditor: { setLang(lang: string): void } }).velmoraEditor.setLang('zh'));
