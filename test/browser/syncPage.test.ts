@@ -224,6 +224,8 @@ describe('the phone overlay', () => {
     const overlay = page.locator('[data-role="sync-overlay"]');
     await expect.poll(() => overlay.isVisible()).toBe(true);
     expect(await page.locator('[data-role="sync-overlay-text"]').textContent()).toBe(en.saving);
+    // Time stands still from the answer on, so the 700 ms hold is measured from it alone.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.evaluate(() => (window as any).__finishSave());
     await expect.poll(() => page.locator('[data-role="sync-overlay-text"]').textContent()).toBe(en.saved);
     expect(await overlay.getAttribute('class')).toContain('vl-sync-overlay-done');
