@@ -190,8 +190,14 @@ describe('remote updates of the open note', () => {
     await open([{ id: 'a', text: long('old'), updatedAt: 10 }]);
     const scroller = '.cm-scroller';
     const fraction = () => page.$eval(scroller, (el) => el.scrollTop / (el.scrollHeight - el.clientHeight));
-    await page.$eval(scroller, (el) => (el.scrollTop = (el.scrollHeight - el.clientHeight) / 2));
-    await expect.poll(fraction).toBeGreaterThan(0.4);
+    // The first note takes the focus once shown, which scrolls to its caret: scroll only after that.
+    await waitInPage(page, () => document.activeElement?.closest('#editor') != null, 'the first note to take the focus');
+    await expect
+      .poll(async () => {
+        await page.$eval(scroller, (el) => (el.scrollTop = (el.scrollHeight - el.clientHeight) / 2));
+        return fraction();
+      })
+      .toBeGreaterThan(0.4);
     const before = await fraction();
     await setStore('a', { text: long('new'), updatedAt: 20 });
     await refreshLibrary();
