@@ -27,6 +27,8 @@ export interface BatchPorts {
   afterBatch(deletedIds: readonly string[]): Promise<void>;
   /** Ends the phone selection mode (nothing outside it). */
   exitMobileSelection(): void;
+  /** True when permanent deletes are refused now (a sync pause); asked before any dialog. */
+  refusePermanentDelete(): boolean;
 }
 
 /** Runs batches one host call after another with a progress count, one refresh at the end. */
@@ -113,6 +115,7 @@ export class BatchActions {
     if (!ids) return;
     const strings = ctx.strings();
     const forever = ctx.state.view === 'trash';
+    if (forever && this.ports.refusePermanentDelete()) return;
     const ok = await confirmDialog({
       title: forever ? strings.deleteForeverTitle : strings.deleteTitle,
       message: fillCountText(forever ? strings.batchDeleteForeverConfirm : strings.batchDeleteConfirm, ids.length),
@@ -168,6 +171,7 @@ export class BatchActions {
   async clearTrash(): Promise<void> {
     const { ctx } = this;
     if (ctx.state.view !== 'trash' || ctx.state.batchBusy || !ctx.hostHas('listTrash') || !ctx.hostHas('deleteNote')) return;
+    if (this.ports.refusePermanentDelete()) return;
     let ids: string[] = [];
     try {
       const answer = await ctx.callHost('listTrash');

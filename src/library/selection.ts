@@ -1,3 +1,4 @@
+import { isSyncPausedRefusal } from '../foundation/syncRefusal';
 /** Selected ids in selection order; the anchor is where a Shift click's range starts. */
 export interface NoteSelection {
   readonly ids: readonly string[];
@@ -7,6 +8,8 @@ export interface NoteSelection {
 export interface BatchResult {
   succeeded: string[];
   failed: { id: string; error: unknown }[];
+  /** Calls a sync pause turned away unsent: neither done nor failed (its text is already shown). */
+  refused: string[];
 }
 
 export function emptySelection(): NoteSelection {
@@ -62,12 +65,12 @@ export async function runSequentialBatch(
   progress: (done: number, total: number) => void,
 ): Promise<BatchResult> {
   const total = ids.length;
-  const result: BatchResult = { succeeded: [], failed: [] };
+  const result: BatchResult = { succeeded: [], failed: [], refused: [] };
   progress(0, total);
   for (const [index, id] of ids.entries()) {
     try {
-      await action(id, index, total);
-      result.succeeded.push(id);
+      if (isSyncPausedRefusal(await action(id, index, total))) result.refused.push(id);
+      else result.succeeded.push(id);
     } catch (error) {
       result.failed.push({ id, error });
     }

@@ -44,6 +44,8 @@ export interface SidebarHandlers {
   /** Required when the host has `deleteNote`. */
   onDelete?(id: string): void;
   onDeleteForever?(id: string): void;
+  /** True when permanent deletes are refused now (a sync pause); its text is already shown. */
+  refusePermanentDelete?(): boolean;
   onRenameNote?(id: string): void;
   onCopyBody?(id: string): void;
   onCreateInFolder?(name: string): void;
@@ -143,6 +145,7 @@ export class Sidebar {
       isSystemName: (name) => this.foldersPane.isSystemName(name),
       orderedFolderNames: () => this.orderedFolderNames(),
       afterBatch: (ids) => this.afterBatch(ids),
+      refusePermanentDelete: () => handlers.refusePermanentDelete?.() ?? false,
       exitMobileSelection: () => this.exitMobileSelection(),
     });
     root.append(this.strip, this.foldersPane.el, this.noteList.el);

@@ -34,6 +34,7 @@ export function buildLibrarySidebar(page: Page, notes: PageNotes): void {
       onSelect: (id, trash) => void actions.selectNote(id, trash),
       onDelete: (id) => void actions.trashNote(id),
       onDeleteForever: (id) => void actions.deleteNoteForever(id),
+      refusePermanentDelete: () => page.syncPause?.refuseIfSyncPaused('permanentDelete') ?? false,
       onRenameNote: (id) => void actions.renameNote(id),
       onCopyBody: (id) => void actions.copyNoteBody(id),
       onCreateInFolder: (name) => void actions.newNoteInFolder(name),

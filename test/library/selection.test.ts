@@ -7,6 +7,7 @@ import {
   toggleSelection,
   type NoteSelection,
 } from '../../src/library/selection';
+import { syncPausedRefusal } from '../../src/foundation/syncRefusal';
 
 const LISTED = ['a', 'b', 'c', 'd', 'e'];
 const sel = (ids: string[], anchor: string | null): NoteSelection => ({ ids, anchor });
@@ -75,7 +76,12 @@ describe('runSequentialBatch', () => {
       (done, total) => progress.push(`${done}/${total}`),
     );
     expect(progress).toEqual(['0/3', '1/3', '2/3', '3/3']);
-    expect(result).toEqual({ succeeded: ['a', 'c'], failed: [{ id: 'b', error: failure }] });
+    expect(result).toEqual({ succeeded: ['a', 'c'], failed: [{ id: 'b', error: failure }], refused: [] });
+  });
+
+  test('a call the sync pause turned away counts neither as done nor as failed', async () => {
+    const result = await runSequentialBatch(['a', 'b'], (id) => (id === 'a' ? syncPausedRefusal('moveNote') : undefined), () => {});
+    expect(result).toEqual({ succeeded: ['b'], failed: [], refused: ['a'] });
   });
 
   test('a synchronous throw counts as a failure too', async () => {

@@ -283,6 +283,20 @@ describe('batch actions', () => {
     expect(document.querySelector('.vl-confirm')).toBeNull();
   });
 
+  test('while a sync pause refuses permanent deletes, deleting in the trash and emptying it ask nothing and send nothing', async () => {
+    const trashed = [note('t1', { trashedAt: 1 }), note('t2', { trashedAt: 2 })];
+    const host = { ...fullHost(), listTrash: vi.fn(async () => trashed) };
+    const refusePermanentDelete = vi.fn(() => true);
+    const { sidebar, root } = await mounted(host, true, { refusePermanentDelete });
+    await sidebar.activateTrash();
+    clickOn(card(root, 't1'), { ctrlKey: true });
+    await sidebar.batchDelete();
+    await sidebar.clearTrash();
+    expect(document.querySelector('.vl-confirm')).toBeNull();
+    expect(host.deleteNote).not.toHaveBeenCalled();
+    expect(refusePermanentDelete).toHaveBeenCalledTimes(2);
+  });
+
   test('emptying the trash asks with the count and deletes every trashed note for good', async () => {
     const trashed = [note('t1', { trashedAt: 1 }), note('t2', { trashedAt: 2 }), note('t3')];
     const host = { ...fullHost(), listTrash: vi.fn(async () => trashed) };
