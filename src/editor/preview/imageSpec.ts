@@ -16,7 +16,7 @@ const PIXELS_RE = /^(\d+)$/;
 const ALIGNS: readonly string[] = ['left', 'center', 'right'];
 const CENTER_MARGIN = '0.4em auto';
 
-/** Reads the spec parts of an alt text; unknown parts are ignored and later parts win. */
+/** Reads the size options written in an alt text; unknown options are ignored and later ones win. */
 export function parseImageSpec(altText: string | null | undefined): ImageSpec {
   const [alt = '', ...parts] = (altText ?? '').split(SPEC_SEPARATOR);
   const spec: ImageSpec = { alt };
