@@ -4,7 +4,7 @@ import { errorHasCode } from '../foundation/unlockOptions';
 import { dialogKeys, labeledField, showModal } from '../core/ui/dialogParts';
 import { nextPaint } from '../core/ui/nextPaint';
 import { passphraseClassHint, passphraseError } from './passphrase';
-import { createVaultDialogFrame } from './vaultDialogFrame';
+import { createVaultDialogFrame, startVaultDialogRun, type VaultDialogSlot } from './vaultDialogFrame';
 import { logVaultFailure } from './vaultLog';
 
 const KIND = 'e2ee-reset';
@@ -29,15 +29,15 @@ export interface ResetDialogOptions {
 
 type Step = 'recovery' | 'passphrase';
 
-let closeHook: (() => void) | null = null;
+const slot: VaultDialogSlot = { closer: null };
 
 export function isResetDialogOpen(): boolean {
-  return closeHook !== null;
+  return slot.closer !== null;
 }
 
 /** Cancels the open reset dialog unless it is blocking or resetting. */
 export function closeResetDialog(): void {
-  closeHook?.();
+  slot.closer?.();
 }
 
 /** The text of a known reset failure, '' for any other. */
@@ -85,8 +85,6 @@ export function openResetWithRecoveryDialog(options: ResetDialogOptions): Promis
 
   return new Promise<boolean>((resolve) => {
     let step: Step = 'recovery';
-    let busy = false;
-    let finished = false;
 
     const okLabel = (): string => (step === 'recovery' ? strings.e2eeResetNext : strings.e2eeResetSubmit);
     const renderClassHint = (): void => {
@@ -108,23 +106,15 @@ export function openResetWithRecoveryDialog(options: ResetDialogOptions): Promis
       input.focus();
     };
 
-    const finish = (value: boolean): void => {
-      if (finished) return;
-      finished = true;
-      closeModal();
-      if (closeHook === cancel) closeHook = null;
-      resolve(value);
-    };
-    const cancel = (): void => {
-      if (!blocking && !busy) finish(false);
-    };
-    const setBusy = (flag: boolean): void => {
-      busy = flag;
-      frame.setBusy(flag, flag ? strings.verifying : okLabel(), inputs);
-    };
+    const run = startVaultDialogRun({
+      slot,
+      blocking,
+      resolve,
+      showBusy: (flag) => frame.setBusy(flag, flag ? strings.verifying : okLabel(), inputs),
+    });
 
     const submit = async (): Promise<void> => {
-      if (busy || finished) return;
+      if (run.busy || run.finished) return;
       const code = codeInput.value.trim();
       if (step === 'recovery') {
         if (code === '') return fail(strings.errRecoveryRequired, codeInput);
@@ -141,22 +131,21 @@ export function openResetWithRecoveryDialog(options: ResetDialogOptions): Promis
       const problem = passphraseError(passphrase, strings);
       if (problem) return fail(problem, newInput);
       if (confirmInput.value !== passphrase) return fail(strings.errPassphraseMismatch, confirmInput);
-      setBusy(true);
+      run.setBusy(true);
       await nextPaint();
       try {
         await reset(code, passphrase);
       } catch (error) {
         logVaultFailure('error', 'reset', error, { category: 'reset' });
         frame.showError(resetErrorText(error, strings) || strings.e2eeUnlockFailed + FULL_WIDTH_COLON + strings.e2eeUnlockFailedHintRecovery);
-        setBusy(false);
+        run.setBusy(false);
         return;
       }
-      busy = false;
-      finish(true);
+      run.finish(true);
     };
 
     const onKeyDown = dialogKeys({
-      Escape: () => cancel(),
+      Escape: () => run.cancel(),
       Enter: () => {
         if (document.activeElement === frame.cancelButton) return false;
         void submit();
@@ -167,7 +156,7 @@ export function openResetWithRecoveryDialog(options: ResetDialogOptions): Promis
     });
 
     frame.okButton.addEventListener('click', () => void submit());
-    frame.cancelButton.addEventListener('click', cancel);
+    frame.cancelButton.addEventListener('click', run.cancel);
     for (const input of inputs) {
       input.addEventListener('input', () => {
         frame.clearError();
@@ -178,10 +167,10 @@ export function openResetWithRecoveryDialog(options: ResetDialogOptions): Promis
     const closeModal = showModal(frame, previousFocus, {
       onKeyDown,
       onBackdropClick: () => {
-        if (!busy) frame.shake();
+        if (!run.busy) frame.shake();
       },
     });
-    closeHook = cancel;
+    run.open(closeModal);
     codeInput.focus();
   });
 }

@@ -3,7 +3,7 @@ import type { Strings } from '../foundation/strings';
 import { biometricErrorNotice, e2eeErrorNotice, isE2eeNotEnabledError } from '../foundation/unlockOptions';
 import { dialogKeys, labeledField, showModal } from '../core/ui/dialogParts';
 import { nextPaint } from '../core/ui/nextPaint';
-import { createVaultDialogFrame } from './vaultDialogFrame';
+import { createVaultDialogFrame, startVaultDialogRun, type VaultDialogSlot } from './vaultDialogFrame';
 import { logVaultFailure } from './vaultLog';
 
 const KIND = 'e2ee-unlock';
@@ -21,15 +21,15 @@ export interface UnlockDialogOptions {
   unlockWithRecovery?: (code: string, flag: false) => unknown;
 }
 
-let closeHook: (() => void) | null = null;
+const slot: VaultDialogSlot = { closer: null };
 
 export function isUnlockDialogOpen(): boolean {
-  return closeHook !== null;
+  return slot.closer !== null;
 }
 
 /** Cancels the open unlock dialog unless it is blocking or checking. */
 export function closeUnlockDialog(): void {
-  closeHook?.();
+  slot.closer?.();
 }
 
 function failureText(error: unknown, recovery: boolean, strings: Strings): string {
@@ -77,49 +77,38 @@ export function openUnlockDialog(options: UnlockDialogOptions): Promise<boolean>
   frame.okButton.textContent = strings.e2eeUnlock;
 
   return new Promise<boolean>((resolve) => {
-    let busy = false;
-    let finished = false;
 
-    const finish = (value: boolean): void => {
-      if (finished) return;
-      finished = true;
-      closeModal();
-      if (closeHook === cancel) closeHook = null;
-      resolve(value);
-    };
-    const cancel = (): void => {
-      if (!blocking && !busy) finish(false);
-    };
-    const setBusy = (flag: boolean): void => {
-      busy = flag;
-      frame.setBusy(flag, flag ? strings.verifying : strings.e2eeUnlock, [input]);
-    };
+    const run = startVaultDialogRun({
+      slot,
+      blocking,
+      resolve,
+      showBusy: (flag) => frame.setBusy(flag, flag ? strings.verifying : strings.e2eeUnlock, [input]),
+    });
 
     const submit = async (): Promise<void> => {
-      if (busy || finished) return;
+      if (run.busy || run.finished) return;
       const value = recovery ? input.value.trim() : input.value;
       if (value === '') {
         frame.showError(recovery ? strings.errRecoveryRequired : strings.errPassphraseRequired);
         input.focus();
         return;
       }
-      setBusy(true);
+      run.setBusy(true);
       await nextPaint();
       try {
         await submitWith(value, false);
       } catch (error) {
         logVaultFailure('error', 'unlock', error);
         frame.showError(failureText(error, recovery, strings));
-        setBusy(false);
+        run.setBusy(false);
         input.focus();
         return;
       }
-      busy = false;
-      finish(true);
+      run.finish(true);
     };
 
     const onKeyDown = dialogKeys({
-      Escape: () => cancel(),
+      Escape: () => run.cancel(),
       Enter: () => {
         if (document.activeElement === frame.cancelButton) return false;
         void submit();
@@ -129,15 +118,15 @@ export function openUnlockDialog(options: UnlockDialogOptions): Promise<boolean>
     });
 
     frame.okButton.addEventListener('click', () => void submit());
-    frame.cancelButton.addEventListener('click', cancel);
+    frame.cancelButton.addEventListener('click', run.cancel);
     input.addEventListener('input', () => frame.clearError());
     const closeModal = showModal(frame, previousFocus, {
       onKeyDown,
       onBackdropClick: () => {
-        if (!busy) frame.shake();
+        if (!run.busy) frame.shake();
       },
     });
-    closeHook = cancel;
+    run.open(closeModal);
     input.focus();
   });
 }

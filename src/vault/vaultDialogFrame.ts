@@ -86,3 +86,61 @@ export function createVaultDialogFrame(options: VaultDialogFrameOptions): VaultD
     },
   };
 }
+
+/** The open dialog of one kind, as the back chain sees it: its closer, or none. */
+export interface VaultDialogSlot {
+  closer: (() => void) | null;
+}
+
+/** One open vault dialog's life: it settles once, and Cancel works unless blocking or busy. */
+export interface VaultDialogRun {
+  readonly busy: boolean;
+  readonly finished: boolean;
+  setBusy(flag: boolean): void;
+  /** Closes the dialog and answers `value`; later calls do nothing. */
+  finish(value: boolean): void;
+  cancel(): void;
+  /** Hands over the modal's closer once it is shown, and makes this run the slot's dialog. */
+  open(closeModal: () => void): void;
+}
+
+export function startVaultDialogRun(options: {
+  slot: VaultDialogSlot;
+  blocking: boolean;
+  resolve(value: boolean): void;
+  /** Draws the busy state (the frame's `setBusy` with the right labels). */
+  showBusy(flag: boolean): void;
+}): VaultDialogRun {
+  const { slot } = options;
+  let busy = false;
+  let finished = false;
+  let closeModal: () => void = () => undefined;
+  const run: VaultDialogRun = {
+    get busy() {
+      return busy;
+    },
+    get finished() {
+      return finished;
+    },
+    setBusy(flag) {
+      busy = flag;
+      options.showBusy(flag);
+    },
+    finish(value) {
+      if (finished) return;
+      finished = true;
+      busy = false;
+      closeModal();
+      if (slot.closer === run.cancel) slot.closer = null;
+      options.resolve(value);
+    },
+    cancel: () => {
+      if (!options.blocking && !busy) run.finish(false);
+    },
+    open(close) {
+      closeModal = close;
+      slot.closer = run.cancel;
+    },
+  };
+  return run;
+}
