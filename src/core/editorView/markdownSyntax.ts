@@ -30,17 +30,12 @@ function cutAtBlockStart(fragment: TreeFragment): TreeFragment {
   return new TreeFragment(fragment.from, cut, fragment.tree, fragment.offset, fragment.openStart, false);
 }
 
-// The start of the last top-level block that ends before `pos`, less one: the block itself and
-// the one before are left to the parser, which keeps list items and setext headings whole.
+// The start of the last top-level block that starts before `pos`, less one: the block itself and
+// the one before are left to the parser, which keeps list items and setext headings whole. Found
+// by descending the tree, not by walking every block of a long note.
 function topLevelBlockStartBefore(tree: Tree, pos: number): number {
-  const cursor = tree.cursor();
-  if (!cursor.firstChild()) return 0;
-  const starts: number[] = [];
-  do {
-    if (cursor.from >= pos) break;
-    starts.push(cursor.from);
-  } while (cursor.nextSibling());
-  return starts.length >= 2 ? starts[starts.length - 2] : 0;
+  const last = tree.topNode.childBefore(pos);
+  return last?.prevSibling?.from ?? 0;
 }
 
 /** The note's Markdown (GFM) for the editor, with block-boundary reuse for long notes. */
