@@ -33,7 +33,7 @@ function cutAtBlockStart(fragment: TreeFragment): TreeFragment {
 // The start of the last top-level block that starts before `pos`, less one: the block itself and
 // the one before are left to the parser, which keeps list items and setext headings whole. Found
 // by descending the tree, not by walking every block of a long note.
-function topLevelBlockStartBefore(tree: Tree, pos: number): number {
+export function topLevelBlockStartBefore(tree: Tree, pos: number): number {
   const last = tree.topNode.childBefore(pos);
   return last?.prevSibling?.from ?? 0;
 }

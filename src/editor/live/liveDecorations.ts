@@ -3,7 +3,7 @@ import type { EditorState, Range } from '@codemirror/state';
 import { Decoration, type DecorationSet, type WidgetType } from '@codemirror/view';
 import type { SyntaxNode, SyntaxNodeRef, Tree } from '@lezer/common';
 import { parseTableBlock, type TableBlock } from '../pipeTable';
-import { tableExtents } from './liveTables';
+import { tableExtents, tableExtentsIn } from './liveTables';
 import { ImageWidget, type ReadImage } from './liveImageWidget';
 import { TableWidget, type TableWidgetHandlers } from './liveTableWidget';
 import {
@@ -335,8 +335,25 @@ function inlineRule(pass: Pass, node: SyntaxNode): void {
   }
 }
 
+/** One live pass's decorations as unsorted ranges: inline and line, block widgets, atomic. */
+export interface LiveRanges {
+  decorations: Range<Decoration>[];
+  block: Range<Decoration>[];
+  atomic: Range<Decoration>[];
+}
+
 /** One live pass over the ranges: what is hidden, replaced or classed, and which ranges are atomic. */
 export function buildLiveDecorations(state: EditorState, ranges: readonly DocRange[], options: LivePassOptions): LiveDecorations {
+  const pass = liveDecorationRanges(state, ranges, options);
+  return {
+    decorations: Decoration.set(pass.decorations, true),
+    block: Decoration.set(pass.block, true),
+    atomic: Decoration.set(pass.atomic, true),
+  };
+}
+
+/** The same pass as `buildLiveDecorations`, its ranges left unsorted for a caller that merges them into a set it keeps. */
+export function liveDecorationRanges(state: EditorState, ranges: readonly DocRange[], options: LivePassOptions): LiveRanges {
   const pass = new Pass(state, ranges, options);
   const inline = options.inline ?? true;
   const block = options.block ?? true;
@@ -344,7 +361,7 @@ export function buildLiveDecorations(state: EditorState, ranges: readonly DocRan
   const length = state.doc.length;
   if (inline) titleRule(pass);
   if (block) tableLayer(pass, tree);
-  if (!inline) return result(pass);
+  if (!inline) return { decorations: pass.decorations, block: pass.block, atomic: pass.atomic };
   // Nodes that span two ranges are visited once. The ranges come sorted and apart, so a node met
   // again starts at or before the end of the range before (a rule ran for it there); its
   // children are still entered, as some of them may lie in this range only.
@@ -367,29 +384,29 @@ export function buildLiveDecorations(state: EditorState, ranges: readonly DocRan
     });
     visitedTo = Math.max(visitedTo, to);
   }
-  return result(pass);
+  return { decorations: pass.decorations, block: pass.block, atomic: pass.atomic };
 }
 
-// Tables come from the tree's table extents, not a walk: the layer covers the whole note.
+// Tables come from the tree's table extents, not a walk of every node: over the whole note the
+// extents kept by subtree, over a few blocks a walk of just those.
 function tableLayer(pass: Pass, tree: Tree): void {
-  const extents = tableExtents(tree);
   const length = pass.state.doc.length;
-  for (let index = 0; index < extents.length; index += 2) {
-    const from = extents[index];
-    const to = Math.min(extents[index + 1], length);
-    if (from > length || !pass.inRanges(from, to)) continue;
-    try {
-      tableRule(pass, { from, to });
-    } catch {
-      // A table that fails stays as text.
+  const whole = pass.ranges.some((range) => range.from <= 0 && range.to >= length);
+  const extents = whole ? [tableExtents(tree)] : pass.ranges.map((range) => tableExtentsIn(tree, range.from, range.to));
+  let drawnFrom = -1;
+  for (const found of extents) {
+    for (let index = 0; index < found.length; index += 2) {
+      const from = found[index];
+      const to = Math.min(found[index + 1], length);
+      // A table that touches two ranges is drawn once.
+      if (from > length || from <= drawnFrom || !pass.inRanges(from, to)) continue;
+      drawnFrom = from;
+      try {
+        tableRule(pass, { from, to });
+      } catch {
+        // A table that fails stays as text.
+      }
     }
   }
 }
 
-function result(pass: Pass): LiveDecorations {
-  return {
-    decorations: Decoration.set(pass.decorations, true),
-    block: Decoration.set(pass.block, true),
-    atomic: Decoration.set(pass.atomic, true),
-  };
-}

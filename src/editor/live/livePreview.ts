@@ -1,4 +1,4 @@
-import { StateEffect, StateField, type EditorState, type Extension, type Range, type Transaction } from '@codemirror/state';
+import { StateEffect, StateField, type EditorState, type Extension, type Transaction } from '@codemirror/state';
 import { syntaxTree } from '@codemirror/language';
 import { Decoration, EditorView, ViewPlugin, type DecorationSet, type ViewUpdate } from '@codemirror/view';
 import { currentHost, hostMember, type HostBridge } from '../../foundation/hostBridge';
@@ -7,6 +7,7 @@ import type { TableCellRequest } from '../table/tableEditing';
 import { buildLiveDecorations, renderTableOnce, type LivePassOptions, type RenderedTable } from './liveDecorations';
 import type { ReadImage } from './liveImageWidget';
 import { handleLinkMouseDown } from './liveLinks';
+import { previousTables, refreshLiveDecorations, type TableReuse } from './liveRefresh';
 
 /** What main init gives the live mode. */
 export interface LivePreviewOptions {
@@ -67,47 +68,46 @@ export function openExternalLink(url: string, options: Pick<LivePreviewOptions, 
 const setLiveFocus = StateEffect.define<boolean>();
 const refreshLive = StateEffect.define<null>();
 
-// Tables are rendered and parsed once per text: each pass keeps those of the tables it drew, and
-// a table that only moved takes its block at the new place.
-function tableRenderMemo(render: (text: string) => string): { begin(): void; render(text: string, from: number, to: number): RenderedTable } {
+/** New renders kept between two whole passes; beyond this the older ones are let go. */
+const TABLE_MEMO_MAX = 256;
+
+interface TableMemo {
+  /** A pass over the whole note starts: what it does not draw is kept one pass longer. */
+  begin(): void;
+  /** That pass is over: what later passes add is counted against TABLE_MEMO_MAX. */
+  end(): void;
+  render(text: string, from: number, to: number): RenderedTable;
+}
+
+// Tables are rendered and parsed once per text: each whole pass keeps those of the tables it
+// drew, and a table that only moved takes its block at the new place. The passes between whole
+// ones redraw a few blocks and only add to what is kept, up to TABLE_MEMO_MAX new texts.
+function tableRenderMemo(render: (text: string) => string): TableMemo {
   let previous = new Map<string, RenderedTable>();
   let current = new Map<string, RenderedTable>();
+  let whole = false;
+  let added = 0;
   return {
     begin() {
       previous = current;
       current = new Map();
+      whole = true;
+    },
+    end() {
+      whole = false;
+      added = 0;
     },
     render(text, from, to) {
       let rendered = current.get(text) ?? previous.get(text);
       if (rendered === undefined) rendered = renderTableOnce(render, text, from, to);
       else if (rendered.block && rendered.block.from !== from) rendered = { html: rendered.html, block: { ...rendered.block, from, to } };
+      if (!whole && !current.has(text) && ++added > TABLE_MEMO_MAX) {
+        previous = current;
+        current = new Map();
+        added = 0;
+      }
       current.set(text, rendered);
       return rendered;
-    },
-  };
-}
-
-interface PreviousTables {
-  reuse(from: number, to: number): Range<Decoration> | null;
-}
-
-// The last pass's tables, moved through the transaction's changes. A table whose text no change
-// touched keeps its widget, so a key press neither renders nor rebuilds the tables of the note.
-// The pass asks in document order, so one cursor walks the old set once.
-function previousTables(block: DecorationSet, tr: Transaction): PreviousTables {
-  const mapped = block.map(tr.changes);
-  const touched: number[] = [];
-  tr.changes.iterChangedRanges((_fromA, _toA, fromB, toB) => touched.push(fromB, toB));
-  const cursor = mapped.iter();
-  const untouched = (from: number, to: number): boolean => {
-    for (let index = 0; index < touched.length; index += 2) if (touched[index] <= to && touched[index + 1] >= from) return false;
-    return true;
-  };
-  return {
-    reuse(from, to) {
-      while (cursor.value && cursor.from < from) cursor.next();
-      if (!cursor.value || cursor.from !== from || cursor.to !== to || !untouched(from, to)) return null;
-      return cursor.value.range(from, to);
     },
   };
 }
@@ -142,22 +142,28 @@ export function livePreviewExtension(options: LivePreviewOptions): Extension {
     },
   });
 
-  const blockPass = (state: EditorState, previous?: PreviousTables): { block: DecorationSet } => {
+  const blockPass = (state: EditorState, previous?: TableReuse): { block: DecorationSet } => {
     tables.begin();
     const options = passOptions(state.field(focusField), false);
-    if (previous) options.reuseTable = previous.reuse;
-    const { block } = buildLiveDecorations(state, [{ from: 0, to: state.doc.length }], options);
-    return { block };
+    if (previous) options.reuseTable = previous;
+    try {
+      return { block: buildLiveDecorations(state, [{ from: 0, to: state.doc.length }], options).block };
+    } finally {
+      tables.end();
+    }
   };
   const blockField = StateField.define<{ block: DecorationSet }>({
     create: (state) => blockPass(state),
     update(value, tr: Transaction) {
+      const focusChanged = tr.effects.some((effect) => effect.is(setLiveFocus));
       // A tree parsed further in the background may hold tables the last pass could not see.
-      const reparsed = syntaxTree(tr.state) !== syntaxTree(tr.startState);
-      if (tr.docChanged || tr.selection || reparsed || tr.effects.some((effect) => effect.is(setLiveFocus))) {
-        return blockPass(tr.state, previousTables(value.block, tr));
-      }
-      return value;
+      const reparsed = !tr.docChanged && syntaxTree(tr.state) !== syntaxTree(tr.startState);
+      if (focusChanged || reparsed) return blockPass(tr.state, previousTables(value.block.map(tr.changes), tr.changes));
+      if (!tr.docChanged && !tr.selection) return value;
+      const previous = { decorations: Decoration.none, block: value.block, atomic: Decoration.none };
+      const whole = [{ from: 0, to: tr.state.doc.length }];
+      const refreshed = refreshLiveDecorations(previous, tr.startState, tr.state, tr.changes, whole, passOptions(tr.state.field(focusField), false));
+      return refreshed ? { block: refreshed.block } : blockPass(tr.state, previousTables(value.block.map(tr.changes), tr.changes));
     },
     provide: (field) => [
       EditorView.decorations.from(field, (value) => value.block),
@@ -184,24 +190,31 @@ export function livePreviewExtension(options: LivePreviewOptions): Extension {
       }
 
       update(update: ViewUpdate): void {
-        if (update.docChanged) {
-          this.decorations = this.decorations.map(update.changes);
-          this.atomic = this.atomic.map(update.changes);
-        }
         // A tree parsed further in the background (a long note, a busy machine) may reach
         // constructs the last pass could not see yet.
-        const wanted =
-          update.docChanged ||
-          update.selectionSet ||
-          update.viewportChanged ||
+        const whole =
+          update.viewportMoved ||
           update.focusChanged ||
-          syntaxTree(update.state) !== syntaxTree(update.startState) ||
+          (!update.docChanged && syntaxTree(update.state) !== syntaxTree(update.startState)) ||
           update.transactions.some((tr) => tr.effects.some((effect) => effect.is(refreshLive)));
+        const wanted = whole || update.docChanged || update.selectionSet;
         if (update.view.composing || update.view.compositionStarted) {
+          if (update.docChanged) {
+            this.decorations = this.decorations.map(update.changes);
+            this.atomic = this.atomic.map(update.changes);
+          }
           if (wanted) this.stale = true;
           return;
         }
-        if (wanted || this.stale) ({ decorations: this.decorations, atomic: this.atomic } = this.compute());
+        if (whole || this.stale) {
+          ({ decorations: this.decorations, atomic: this.atomic } = this.compute());
+          return;
+        }
+        if (!wanted) return;
+        const previous = { decorations: this.decorations, block: Decoration.none, atomic: this.atomic };
+        const options = passOptions(this.view.hasFocus, true);
+        const refreshed = refreshLiveDecorations(previous, update.startState, update.state, update.changes, this.view.visibleRanges, options);
+        ({ decorations: this.decorations, atomic: this.atomic } = refreshed ?? this.compute());
       }
 
       /** After a composition the editor may not update again; ask for the pass it held back. */

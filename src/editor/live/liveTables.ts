@@ -1,6 +1,8 @@
-import { Tree, TreeBuffer } from '@lezer/common';
+import { Tree, TreeBuffer, type SyntaxNodeRef } from '@lezer/common';
 
 const TABLE_NODE = 'Table';
+/** The blocks a table can stand in: the note itself, quotes and list items. */
+const TABLE_CONTAINERS = new Set(['Document', 'Blockquote', 'BulletList', 'OrderedList', 'ListItem']);
 /** A buffer entry is four numbers: node type, start, end, end of its subtree in the buffer. */
 const BUFFER_STRIDE = 4;
 
@@ -39,4 +41,18 @@ function tablesIn(node: Tree | TreeBuffer): readonly number[] {
 /** Every pipe table of the tree as [from, to] pairs in document order, as far as the tree reaches. */
 export function tableExtents(tree: Tree): readonly number[] {
   return tablesIn(tree);
+}
+
+/** The pipe tables overlapping from..to as [from, to] pairs in document order: a walk of the blocks there only. */
+export function tableExtentsIn(tree: Tree, from: number, to: number): number[] {
+  const found: number[] = [];
+  tree.iterate({
+    from,
+    to,
+    enter: (node: SyntaxNodeRef) => {
+      if (node.name === TABLE_NODE) found.push(node.from, node.to);
+      return TABLE_CONTAINERS.has(node.name);
+    },
+  });
+  return found;
 }

@@ -1,0 +1,150 @@
+import { syntaxTree, syntaxTreeAvailable } from '@codemirror/language';
+import type { ChangeDesc, EditorState, Range, Text } from '@codemirror/state';
+import type { Decoration, DecorationSet } from '@codemirror/view';
+import type { SyntaxNode, Tree } from '@lezer/common';
+import { topLevelBlockStartBefore } from '../../core/editorView/markdownSyntax';
+import { liveDecorationRanges, type DocRange, type LiveDecorations, type LivePassOptions } from './liveDecorations';
+
+// A key press changes the decorations of the blocks it touched and of the cursor lines it left
+// and reached, nothing else: the last pass is mapped through the change and only those blocks are
+// drawn again. Every area is made of whole top-level blocks, so each decoration belongs to one.
+
+/** The top-level block whose line holds `pos`, with that line; the line alone when no block holds it. */
+function blockAround(tree: Tree, doc: Text, pos: number): DocRange {
+  const line = doc.lineAt(pos);
+  const node = tree.topNode.childAfter(line.from);
+  if (!node || node.from > line.to) return { from: line.from, to: line.to };
+  return { from: Math.min(line.from, doc.lineAt(node.from).from), to: Math.max(line.to, node.to) };
+}
+
+/** The first top-level block that starts at or after `pos`. */
+function firstBlockFrom(tree: Tree, pos: number): SyntaxNode | null {
+  let node = tree.topNode.childAfter(pos);
+  while (node && node.from < pos) node = node.nextSibling;
+  return node;
+}
+
+/** Whether the old tree has a top-level block of the same kind and extent where `node` stood before the edit. */
+function sameBlockBefore(oldTree: Tree, node: SyntaxNode, delta: number): boolean {
+  const at = node.from - delta;
+  const old = oldTree.topNode.childAfter(at);
+  return old !== null && old.from === at && old.to === node.to - delta && old.type === node.type;
+}
+
+// From the block before the first changed line's block (a setext underline, a table delimiter or
+// a lazy line changes the block above it) to the first block after the last change that the old
+// tree held at the same place: parsing from a top-level block's start depends only on the text
+// from there, so everything after it is the old parse, moved.
+function editedArea(oldTree: Tree, tree: Tree, changes: ChangeDesc, doc: Text): DocRange {
+  let first = -1;
+  let lastTo = 0;
+  changes.iterChangedRanges((_fromA, _toA, fromB, toB) => {
+    if (first < 0) first = fromB;
+    lastTo = toB;
+  });
+  const lineStart = doc.lineAt(first).from;
+  const from = doc.lineAt(Math.min(topLevelBlockStartBefore(tree, lineStart), topLevelBlockStartBefore(oldTree, lineStart))).from;
+  const delta = changes.newLength - changes.length;
+  for (let node = firstBlockFrom(tree, lastTo + 1); node; node = node.nextSibling) {
+    const nodeLine = doc.lineAt(node.from).from;
+    if (nodeLine > lastTo && sameBlockBefore(oldTree, node, delta)) return { from, to: nodeLine - 1 };
+  }
+  return { from, to: doc.length };
+}
+
+function merged(areas: DocRange[]): DocRange[] {
+  areas.sort((a, b) => a.from - b.from);
+  const out: DocRange[] = [];
+  for (const area of areas) {
+    const last = out[out.length - 1];
+    if (last && area.from <= last.to + 1) last.to = Math.max(last.to, area.to);
+    else out.push({ ...area });
+  }
+  return out;
+}
+
+/**
+ * The stretches of `state` whose live decorations may differ from those of `start` mapped through
+ * `changes`, sorted and apart; null when only a whole pass will do (a tree not parsed to the end).
+ */
+export function changedAreas(start: EditorState, state: EditorState, changes: ChangeDesc): DocRange[] | null {
+  if (!syntaxTreeAvailable(state) || (!changes.empty && !syntaxTreeAvailable(start))) return null;
+  const tree = syntaxTree(state);
+  const { doc } = state;
+  const areas: DocRange[] = [];
+  if (!changes.empty) areas.push(editedArea(syntaxTree(start), tree, changes, doc));
+  // Syntax is revealed on the lines holding the ends of every selection range, before and after.
+  for (const selection of [start.selection.map(changes), state.selection]) {
+    for (const range of selection.ranges) areas.push(blockAround(tree, doc, range.from), blockAround(tree, doc, range.to));
+  }
+  return merged(areas);
+}
+
+/** The last pass's table widget at from..to, when no change touched its text. */
+export type TableReuse = (from: number, to: number) => Range<Decoration> | null;
+
+/** Looks up the last pass's tables, already mapped, for a pass that wants to keep the untouched ones. */
+export function previousTables(mapped: DecorationSet, changes: ChangeDesc): TableReuse {
+  const touched: number[] = [];
+  changes.iterChangedRanges((_fromA, _toA, fromB, toB) => touched.push(fromB, toB));
+  return (from, to) => {
+    for (let index = 0; index < touched.length; index += 2) if (touched[index] <= to && touched[index + 1] >= from) return null;
+    let kept: Range<Decoration> | null = null;
+    mapped.between(from, from, (start, end, value) => {
+      if (start !== from || end !== to) return;
+      kept = value.range(start, end);
+      return false;
+    });
+    return kept;
+  };
+}
+
+function clip(area: DocRange, ranges: readonly DocRange[]): DocRange[] {
+  const out: DocRange[] = [];
+  for (const range of ranges) {
+    const from = Math.max(area.from, range.from);
+    const to = Math.min(area.to, range.to);
+    if (from <= to) out.push({ from, to });
+  }
+  return out;
+}
+
+/** `set` with what starts inside the area swapped for `ranges` (all of which start inside it). */
+function patch(set: DecorationSet, area: DocRange, ranges: Range<Decoration>[]): DecorationSet {
+  return set.update({ add: ranges, sort: true, filterFrom: area.from, filterTo: area.to, filter: (from) => from < area.from || from > area.to });
+}
+
+function startingIn(ranges: readonly Range<Decoration>[], area: DocRange): Range<Decoration>[] {
+  return ranges.filter((range) => range.from >= area.from && range.from <= area.to);
+}
+
+/**
+ * The last pass over `ranges`, moved through `changes` from `start` to `state`, with only the
+ * changed areas drawn again; null when a whole pass is needed. The inline layer keeps
+ * `decorations` and `atomic`, the block layer `block`.
+ */
+export function refreshLiveDecorations(
+  previous: LiveDecorations,
+  start: EditorState,
+  state: EditorState,
+  changes: ChangeDesc,
+  ranges: readonly DocRange[],
+  options: LivePassOptions,
+): LiveDecorations | null {
+  const areas = changedAreas(start, state, changes);
+  if (!areas) return null;
+  const inline = options.inline ?? true;
+  const block = options.block ?? true;
+  let decorations = inline ? previous.decorations.map(changes) : previous.decorations;
+  let atomic = inline ? previous.atomic.map(changes) : previous.atomic;
+  let blocks = block ? previous.block.map(changes) : previous.block;
+  const pass = liveDecorationRanges(state, areas.flatMap((area) => clip(area, ranges)), block ? { ...options, reuseTable: previousTables(blocks, changes) } : options);
+  for (const area of areas) {
+    if (inline) {
+      decorations = patch(decorations, area, startingIn(pass.decorations, area));
+      atomic = patch(atomic, area, startingIn(pass.atomic, area));
+    }
+    if (block) blocks = patch(blocks, area, startingIn(pass.block, area));
+  }
+  return { decorations, block: blocks, atomic };
+}
