@@ -170,6 +170,9 @@ function hasAncestor(node: SyntaxNode, names: readonly string[]): boolean {
 function titleRule(pass: Pass): void {
   const { state, options } = pass;
   const line = state.doc.line(1);
+  const inside = pass.inRanges(line.from, line.to);
+  // A pass over a few blocks further down has nothing to say about line 1.
+  if (!inside && !(options.mobile && state.doc.length === 0)) return;
   const blank = line.text.trim() === '';
   let blockLine = false;
   if (!blank) {
@@ -178,7 +181,6 @@ function titleRule(pass: Pass): void {
     }
   }
   if (blockLine) return;
-  const inside = pass.inRanges(line.from, line.to);
   if (!blank && inside) pass.lineClass(line.from, 'vl-live-title');
   if (options.mobile && (state.doc.length === 0 || inside)) {
     const focus = pass.focused && state.selection.main.head <= line.to;

@@ -68,6 +68,17 @@ function merged(areas: DocRange[]): DocRange[] {
  * `changes`, sorted and apart; null when only a whole pass will do (a tree not parsed to the end).
  */
 export function changedAreas(start: EditorState, state: EditorState, changes: ChangeDesc): DocRange[] | null {
+  // Both layers ask about the same step of the same editor.
+  const known = areasByState.get(state);
+  if (known?.start === start) return known.areas;
+  const areas = findChangedAreas(start, state, changes);
+  areasByState.set(state, { start, areas });
+  return areas;
+}
+
+const areasByState = new WeakMap<EditorState, { start: EditorState; areas: DocRange[] | null }>();
+
+function findChangedAreas(start: EditorState, state: EditorState, changes: ChangeDesc): DocRange[] | null {
   if (!syntaxTreeAvailable(state) || (!changes.empty && !syntaxTreeAvailable(start))) return null;
   const tree = syntaxTree(state);
   const { doc } = state;

@@ -119,7 +119,7 @@ describe('incremental live decorations', () => {
     const deleted = expectSame(start, { changes: { from: at('| a |'), to: at('- [ ]') }, userEvent: 'delete' });
     expectSame(deleted, (state) => {
       let spec: TransactionSpec = {};
-      undo({ state, dispatch: (tr) => void (spec = { changes: tr.changes, selection: tr.selection, annotations: tr.annotation }) });
+      undo({ state, dispatch: (tr) => void (spec = { changes: tr.changes, selection: tr.selection }) });
       return spec;
     });
   });
