@@ -232,3 +232,28 @@ describe('widget gestures', () => {
     expect(await page.textContent('.vl-live-img-label')).toBe('cat');
   });
 });
+
+// Between whole passes the live layers redraw only the blocks a key touched; typed through the
+// real input path into a note longer than the editor (and short enough to be parsed whole at
+// once, so that no key falls back to a whole pass), what shows must match a redraw from scratch.
+describe('typing into a long note', () => {
+  const BLOCK = ['## Part', 'text with **bold** and [a link](https://a.b)', '', '| a | b |', '| - | - |', '| 1 | 2 |', '', '- [ ] task', '```js', 'x = 1', '```', '', '> [!note] n', ''].join('\n');
+  const LONG = `# Long\n\n${BLOCK.repeat(20)}\nMARK here\n\n${BLOCK.repeat(20)}`;
+  const drawnLines = (page: Page) =>
+    page.$$eval('.cm-content > *', (lines) => lines.map((line) => `${line.className}|${line.innerHTML.replace(/\u200b/g, '')}`));
+
+  test.each<[string, string[]]>([
+    ['words in a paragraph', ['a', 'b', 'c', ' ', 'd']],
+    ['a table typed line by line', ['Enter', 'Enter', '|', ' ', 'x', ' ', '|', 'Enter', '|', '-', '|', 'Enter', '|', '1', '|', 'ArrowUp', 'ArrowUp', 'ArrowUp', 'ArrowUp']],
+    ['a fence opened and closed', ['Enter', 'Enter', '`', '`', '`', 'Enter', 'y', 'Enter', '`', '`', '`', 'Enter', 'z']],
+    ['a block typed and deleted again', ['Enter', '-', ' ', 'q', 'Backspace', 'Backspace', 'Backspace', 'Backspace']],
+  ])('%s draws as a redraw from scratch does', async (_name, keys) => {
+    const page = await openLive(LONG, { cursor: LONG.indexOf('MARK here') + 9 });
+    await select(page, LONG.indexOf('MARK here') + 9);
+    await page.evaluate(() => (window as any).editor.view.dispatch({ scrollIntoView: true }));
+    for (const key of keys) await page.keyboard.press(key);
+    const typed = await drawnLines(page);
+    await page.evaluate(() => (window as any).editor.rebuildLive());
+    expect(typed).toEqual(await drawnLines(page));
+  });
+});
