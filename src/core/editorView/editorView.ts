@@ -3,9 +3,10 @@ import { contained } from '../../foundation/failures';
 import { Compartment, EditorSelection, EditorState, Prec, Transaction, type EditorSelection as Selection, type Extension, type Text } from '@codemirror/state';
 import { EditorView, drawSelection, keymap, placeholder, type KeyBinding, type ViewUpdate } from '@codemirror/view';
 import { defaultKeymap, history, indentWithTab } from '@codemirror/commands';
-import { HighlightStyle, defaultHighlightStyle, syntaxHighlighting } from '@codemirror/language';
+import { HighlightStyle, defaultHighlightStyle } from '@codemirror/language';
 import { tags } from '@lezer/highlight';
 import { noteMarkdown } from './markdownSyntax';
+import { viewportHighlighting } from './viewportHighlighter';
 import { addTitleHeading } from '../notes/noteText';
 
 /** The four editing modes; phones only ever show "live" and "preview". */
@@ -404,7 +405,7 @@ export function createEditorView(options: EditorViewOptions): EditorController {
   const extensions: Extension[] = [
     historyCompartment.of(history(UNDO_HISTORY_CONFIG)),
     noteMarkdown(),
-    syntaxHighlighting(HEADING_HIGHLIGHT_STYLE, { fallback: true }),
+    viewportHighlighting(HEADING_HIGHLIGHT_STYLE),
     EditorView.lineWrapping,
     EDITOR_THEME,
     EditorView.scrollMargins.of(() => ({ bottom: options.formatBarHeight?.() ?? 0 })),
