@@ -80,6 +80,24 @@ const LIST_BULLET_NODE = 'BulletList';
 export const hiddenRangeMark = Decoration.replace({});
 const ATOMIC_MARK = Decoration.mark({});
 
+// Line and plain mark decorations are the same for every line with the same class: one of each
+// serves every pass, so a key press allocates none. Callout types come from the note, so the
+// number kept is capped.
+const SHARED_DECORATIONS_MAX = 64;
+const lineDecorations = new Map<string, Decoration>();
+const markDecorations = new Map<string, Decoration>();
+
+function shared(kept: Map<string, Decoration>, className: string, make: (spec: { class: string }) => Decoration): Decoration {
+  let decoration = kept.get(className);
+  if (decoration) return decoration;
+  decoration = make({ class: className });
+  if (kept.size < SHARED_DECORATIONS_MAX) kept.set(className, decoration);
+  return decoration;
+}
+
+const lineDecoration = (className: string): Decoration => shared(lineDecorations, className, Decoration.line);
+const markDecoration = (className: string): Decoration => shared(markDecorations, className, Decoration.mark);
+
 class Pass {
   readonly decorations: Range<Decoration>[] = [];
   readonly block: Range<Decoration>[] = [];
@@ -114,7 +132,7 @@ class Pass {
   }
 
   lineClass(pos: number, className: string): void {
-    this.decorations.push(Decoration.line({ class: className }).range(this.state.doc.lineAt(pos).from));
+    this.decorations.push(lineDecoration(className).range(this.state.doc.lineAt(pos).from));
   }
 
   /** Line classes on every line between from and to that lies inside the ranges. */
@@ -130,14 +148,14 @@ class Pass {
       for (let line = start; line <= end; line++) {
         const at = doc.line(line);
         if (at.to < range.from || at.from > range.to) continue;
-        this.decorations.push(Decoration.line({ class: className(line, first, last) }).range(at.from));
+        this.decorations.push(lineDecoration(className(line, first, last)).range(at.from));
         classed = line;
       }
     }
   }
 
   mark(from: number, to: number, className: string, attributes?: Record<string, string>): void {
-    if (from < to) this.decorations.push(Decoration.mark({ class: className, attributes }).range(from, to));
+    if (from < to) this.decorations.push((attributes ? Decoration.mark({ class: className, attributes }) : markDecoration(className)).range(from, to));
   }
 
   /** Inline replacements stay inside one line: the editor draws line breaks itself. */

@@ -120,8 +120,20 @@ function clip(area: DocRange, ranges: readonly DocRange[]): DocRange[] {
   return out;
 }
 
+function startsInside(set: DecorationSet, area: DocRange): boolean {
+  let found = false;
+  set.between(area.from, area.to, (from) => {
+    if (from < area.from) return;
+    found = true;
+    return false;
+  });
+  return found;
+}
+
 /** `set` with what starts inside the area swapped for `ranges` (all of which start inside it). */
 function patch(set: DecorationSet, area: DocRange, ranges: Range<Decoration>[]): DecorationSet {
+  // Most keys touch no table: the block layer's set then stays as it is.
+  if (ranges.length === 0 && !startsInside(set, area)) return set;
   return set.update({ add: ranges, sort: true, filterFrom: area.from, filterTo: area.to, filter: (from) => from < area.from || from > area.to });
 }
 
