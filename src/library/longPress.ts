@@ -1,3 +1,4 @@
+import { PULL_START_EVENT } from '../core/ui/pullToRefresh';
 import type { MenuPoint } from './sidebarMenu';
 
 export const LONG_PRESS_MS = 500;
@@ -17,7 +18,7 @@ export interface ContextMenuActions {
 
 /**
  * The context menu of a card or folder row, and the 500 ms touch long press that stands in for it
- * (a move over 10 px or a second finger cancels). The listeners live as long as the element: rows
+ * (a move over 10 px, a second finger or a pull-to-refresh cancels). The listeners live as long as the element: rows
  * are rebuilt on every render.
  */
 export function attachContextMenu(element: HTMLElement, actions: ContextMenuActions): void {
@@ -71,8 +72,15 @@ export function attachContextMenu(element: HTMLElement, actions: ContextMenuActi
     if (Math.abs(touch.clientX - start.x) > LONG_PRESS_SLOP_PX || Math.abs(touch.clientY - start.y) > LONG_PRESS_SLOP_PX) disarm();
   };
 
+  // The touch became a pull-to-refresh: no long press, and its release is no click.
+  const onPullStart = () => {
+    disarm();
+    actions.suppressNextClick();
+  };
+
   const passive = { passive: true } as const;
   element.addEventListener('contextmenu', onContextMenu);
+  element.addEventListener(PULL_START_EVENT, onPullStart);
   element.addEventListener('touchstart', onTouchStart, passive);
   element.addEventListener('touchmove', onTouchMove, passive);
   element.addEventListener('touchend', disarm);

@@ -34,6 +34,7 @@ import { installPageSync } from './sync';
 import { reloadPage, setStatus, showToast, type Page } from './page';
 import { applyPageTexts, readLang, updateNoteTitle } from './pageTexts';
 import { installLayout } from './layout';
+import { installStageGestures } from './stageGestures';
 import { installToolbar } from './toolbar';
 import { installMessages } from './messages';
 import { installShellNotice } from './shellNotice';
@@ -262,6 +263,7 @@ export const INIT_STEPS: readonly InitStep[] = [
   { name: 'selection toolbar and, on desktop, the shortcut panel', run: installPageEditorPanels },
   { name: 'desktop shell sync notice in the banner strip', run: installShellNotice },
   { name: 'narrow back button', run: panesBack },
+  { name: 'phone swipe-back and pull-to-refresh', run: installStageGestures },
   { name: 'page hidden and left', run: pageVisibility },
   { name: 'drop import of outside files, text and HTML', run: installPageDropImport },
   { name: 'app height', run: (page) => void page.pagehide.add(installAppHeight()) },

@@ -5,6 +5,7 @@ import type { AccessPolicy } from '../core/host/accessPolicy';
 import type { EditorController } from '../core/editorView/editorView';
 import type { Extension } from '@codemirror/state';
 import type { Toolbar } from '../core/ui/toolbar';
+import type { StageTransition } from '../core/ui/stageTransition';
 import type { EditorCommands } from '../editor/actions/editorCommands';
 import type { EditorPanels } from '../editor/editorPanels';
 import type { ShortcutManager } from '../editor/commands/shortcutManager';
@@ -78,6 +79,8 @@ export interface Page {
   sync: SyncPage | null;
   /** The stages and the back chain; null until its install step. */
   layout: PageLayout | null;
+  /** The phone's stage slide, which the layout and swipe-back drive; null until the layout's step. */
+  stageTransition: StageTransition | null;
   firstGateRefresh: Promise<void>;
   policyRefresh: Promise<void>;
   readonly textSurfaces: TextSurface[];
@@ -121,6 +124,7 @@ export function createPage(): Page {
     syncPause: null,
     sync: null,
     layout: null,
+    stageTransition: null,
     firstGateRefresh: Promise.resolve(),
     policyRefresh: Promise.resolve(),
     textSurfaces: [],
