@@ -52,10 +52,10 @@ const RESET_CLEANUP_MS = 200;
 export type PullState = 'idle' | 'tracking' | 'pulling' | 'syncing';
 export type PullPhase = 'pull' | 'release';
 
-/** How far down the content sits for a pull of `dy`. */
+/** How far down the content sits for a pull of `dy`, in px to two decimals. */
 export function pullOffset(dy: number): number {
   if (!Number.isFinite(dy) || dy <= 0) return 0;
-  return Math.min(PULL_REFRESH_THRESHOLDS.maxOffset, PULL_REFRESH_THRESHOLDS.followRate * dy);
+  return Math.round(Math.min(PULL_REFRESH_THRESHOLDS.maxOffset, PULL_REFRESH_THRESHOLDS.followRate * dy) * 100) / 100;
 }
 
 /** The hint's phase for a pull of `dy`: released from here, it refreshes or not. */
