@@ -1,6 +1,7 @@
 import { el } from '../../foundation/dom';
 import { reportFailure } from '../../foundation/failures';
 import type { Strings } from '../../foundation/strings';
+import { listenWhileDetached } from '../../foundation/touchTarget';
 
 /** Downward pull distances in px. */
 export const PULL_REFRESH_THRESHOLDS = {
@@ -105,6 +106,7 @@ export class PullToRefresh {
   private state: PullState = 'idle';
   private scroller: HTMLElement | null = null;
   private origin: Element | null = null;
+  private releaseOrigin: (() => void) | null = null;
   private startX = 0;
   private startY = 0;
   private lastDy = 0;
@@ -163,6 +165,7 @@ export class PullToRefresh {
     this.state = 'tracking';
     this.scroller = scroller;
     this.origin = target;
+    this.releaseOrigin = listenWhileDetached(target, (follow) => (follow.type === 'touchmove' ? this.onMove(follow as TouchEvent) : this.onEnd(follow as TouchEvent)));
     this.startX = event.touches[0].clientX;
     this.startY = event.touches[0].clientY;
     this.lastDy = 0;
@@ -206,10 +209,6 @@ export class PullToRefresh {
     }
     const due = this.state === 'pulling' && this.lastDy >= PULL_REFRESH_THRESHOLDS.releaseDy;
     this.state = 'idle';
-    if (!this.scroller) {
-      this.hideHint();
-      return;
-    }
     if (due) {
       void this.refresh();
       return;
@@ -248,6 +247,8 @@ export class PullToRefresh {
     const scroller = this.scroller;
     this.scroller = null;
     this.origin = null;
+    this.releaseOrigin?.();
+    this.releaseOrigin = null;
     if (!scroller) return;
     this.clearResetTimer();
     const reduced = this.options.reducedMotion();

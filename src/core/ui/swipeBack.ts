@@ -1,3 +1,5 @@
+import { listenWhileDetached } from '../../foundation/touchTarget';
+
 /** Rightward swipe distances in px (dx to the right, dy vertical). */
 export const SWIPE_BACK_THRESHOLDS = {
   /** A slide starts following the finger past this. */
@@ -96,7 +98,13 @@ export function installSwipeBack(options: SwipeBackOptions): () => void {
   let startY = 0;
   let lastX = 0;
   let lastY = 0;
+  let releaseOrigin: (() => void) | null = null;
 
+  const stopTracking = (): void => {
+    tracking = false;
+    releaseOrigin?.();
+    releaseOrigin = null;
+  };
   const move = (): SwipeMove => ({ dx: lastX - startX, dy: lastY - startY, editorStage: options.isEditorStage() });
   const endFollowing = (): void => {
     if (!following) return;
@@ -109,18 +117,17 @@ export function installSwipeBack(options: SwipeBackOptions): () => void {
     if (touches.length !== 1) {
       // A second finger: the followed slide springs back as on a cancel.
       endFollowing();
-      tracking = false;
+      stopTracking();
       return;
     }
-    if (ignoredStart(event.target)) {
-      tracking = false;
-      return;
-    }
+    stopTracking();
+    if (ignoredStart(event.target)) return;
     startX = lastX = touches[0].clientX;
     startY = lastY = touches[0].clientY;
     tracking = true;
     following = false;
     allowed = options.canStart();
+    if (event.target) releaseOrigin = listenWhileDetached(event.target, route);
   };
 
   const onMove = (event: Event): void => {
@@ -137,7 +144,7 @@ export function installSwipeBack(options: SwipeBackOptions): () => void {
 
   const onEnd = (event: Event): void => {
     if (!tracking) return;
-    tracking = false;
+    stopTracking();
     const lifted = (event as TouchEvent).changedTouches?.[0];
     if (lifted) {
       lastX = lifted.clientX;
@@ -154,8 +161,14 @@ export function installSwipeBack(options: SwipeBackOptions): () => void {
 
   const onCancel = (): void => {
     endFollowing();
-    tracking = false;
+    stopTracking();
   };
+
+  function route(event: Event): void {
+    if (event.type === 'touchmove') onMove(event);
+    else if (event.type === 'touchend') onEnd(event);
+    else onCancel();
+  }
 
   const passive = { passive: true } as const;
   target.addEventListener('touchstart', onStart, passive);
@@ -168,5 +181,6 @@ export function installSwipeBack(options: SwipeBackOptions): () => void {
     target.removeEventListener('touchend', onEnd);
     target.removeEventListener('touchcancel', onCancel);
     endFollowing();
+    stopTracking();
   };
 }

@@ -102,6 +102,17 @@ describe('the pull gesture', () => {
     expect(seen()).toEqual({ state: 'idle', offset: '', transition: '', hint: 'hidden' });
   });
 
+  test('a card rendered anew under the finger: the pull still follows it and the release refreshes', () => {
+    const { card, refresh, seen, play, open } = fixture();
+    play([['start', 0, 100], ['move', 0, 150]]);
+    card.remove();
+    play([['move', 0, 200]], open);
+    expect(seen()).toMatchObject({ state: 'pulling', offset: 'translateY(55px)' });
+    play([['end']], open);
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(seen()).toMatchObject({ offset: '', hint: 'hidden' });
+  });
+
   test.each<{ title: string; steps: Step[]; state?: string }>([
     { title: 'a pull of 50 px springs back', steps: [['start', 0, 100], ['move', 0, 150], ['end']] },
     { title: 'a pull of 63 px springs back', steps: [['start', 0, 100], ['move', 0, 163], ['end']] },

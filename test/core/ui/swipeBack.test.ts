@@ -34,7 +34,7 @@ describe('the swipe thresholds', () => {
 });
 
 type Point = [number, number];
-type Step = ['start', ...Point[]] | ['move', Point] | ['end'] | ['cancel'];
+type Step = ['start', ...Point[]] | ['move', Point] | ['end'] | ['cancel'] | ['detach'];
 
 function fire(target: EventTarget, type: string, touches: Point[], lifted: Point[] = []): void {
   const event = new Event(type, { bubbles: true });
@@ -65,6 +65,7 @@ function play(steps: Step[], overrides: Partial<SwipeBackOptions> = {}, target: 
     if (step[0] === 'move') fire(target, 'touchmove', [(last = step[1])]);
     if (step[0] === 'end') fire(target, 'touchend', [], [last]);
     if (step[0] === 'cancel') fire(target, 'touchcancel', []);
+    if (step[0] === 'detach') target.remove();
   }
   remove();
   return calls;
@@ -128,6 +129,12 @@ describe('the swipe gesture', () => {
       calls: [],
     },
   ])('$title', ({ steps, overrides, calls }) => expect(play(steps, overrides)).toEqual(calls));
+
+  test('a swipe whose element is taken out of the page under the finger still ends', () => {
+    const row = document.body.appendChild(document.createElement('div'));
+    const steps: Step[] = [['start', [10, 100]], ['move', [40, 100]], ['detach'], ['move', [200, 100]], ['end']];
+    expect(play(steps, {}, row)).toEqual(['dragStart', 'follow 30', 'follow 190', 'release true']);
+  });
 
   test('without a follower every swipe is a plain back', () => {
     expect(play([['start', [10, 100]], ['move', [40, 100]], ['move', [110, 100]], ['end']], { onFollow: undefined })).toEqual(['back']);
