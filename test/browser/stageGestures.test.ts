@@ -261,3 +261,17 @@ describe('pull-to-refresh', () => {
     await expect.poll(() => syncCount(app!)).toBe(2);
   });
 });
+
+test('after pagehide neither gesture is left: the hint is gone and a swipe moves nothing', async () => {
+  app = await openPhone();
+  expect(await app.page.locator('[data-role="pull-refresh"]').count()).toBe(1);
+  await app.page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+  expect(await app.page.locator('[data-role="pull-refresh"]').count()).toBe(0);
+  const touch = await finger(app);
+  await touch.down(30, 500);
+  await touch.move(90, 502);
+  await touch.move(230, 504);
+  await touch.up();
+  // A plain back would have moved the stage at once, on the touch's end.
+  expect(await layout(app)).toEqual(AT_REST('editor'));
+});

@@ -177,6 +177,17 @@ describe('the pull gesture', () => {
     expect(refresh).toHaveBeenCalledTimes(pulls ? 1 : 0);
   });
 
+  test('in the editor the pull moves the editor scroller, not an outer one', () => {
+    const { refresh, play } = fixture();
+    const editor = document.body.appendChild(Object.assign(document.createElement('div'), { id: 'editor' }));
+    const scroller = editor.appendChild(Object.assign(document.createElement('div'), { className: 'cm-scroller' }));
+    const line = scroller.appendChild(document.createElement('div'));
+    play([['start', 0, 100], ['move', 0, 200]], line);
+    expect(scroller.style.transform).toBe('translateY(55px)');
+    play([['end']], line);
+    expect(refresh).toHaveBeenCalledTimes(1);
+  });
+
   test('the element a pull starts on hears that its press became a pull', () => {
     const { open, play } = fixture();
     const heard = vi.fn();
