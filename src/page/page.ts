@@ -33,6 +33,13 @@ export interface PageEvents {
   gateStatus: { status: E2eeStatus | null };
 }
 
+/** What the phone chrome drives of the format bar. */
+export interface FormatBarPort {
+  setEnabled(flag: boolean): void;
+  setVisible(flag: boolean): void;
+  updateUndo(): void;
+}
+
 /** A component whose texts follow the language switch. */
 export interface TextSurface {
   setStrings(strings: Strings): void;
@@ -78,6 +85,8 @@ export interface Page {
   sync: SyncPage | null;
   /** The stages and the back chain; null until its install step. */
   layout: PageLayout | null;
+  /** The phone format bar; null on desktop or before its install step. */
+  formatBar: FormatBarPort | null;
   firstGateRefresh: Promise<void>;
   policyRefresh: Promise<void>;
   readonly textSurfaces: TextSurface[];
@@ -121,6 +130,7 @@ export function createPage(): Page {
     syncPause: null,
     sync: null,
     layout: null,
+    formatBar: null,
     firstGateRefresh: Promise.resolve(),
     policyRefresh: Promise.resolve(),
     textSurfaces: [],
