@@ -2,6 +2,8 @@ import { DisposerStore } from '../../foundation/disposers';
 import { el, labelButton } from '../../foundation/dom';
 import { iconSvgElement, type IconName } from '../../foundation/icons';
 import type { StringKey, Strings } from '../../foundation/strings';
+import { mountCommandMenu } from '../commands/commandMenu';
+import { commandsById } from '../commands/commandTable';
 import type { FormatState } from '../formatState';
 import { closeTablePicker } from '../table/tablePicker';
 
@@ -40,12 +42,8 @@ export const FORMAT_BAR_ITEMS: readonly FormatBarItem[] = Object.freeze([
   { id: 'insert-hr', command: 'insert-hr', icon: 'hr', labelKey: 'cmdInsertHr' },
 ]);
 
-/** The heading menu's entries: command id and label. */
-export const FORMAT_BAR_HEADING_MENU: readonly { readonly command: string; readonly labelKey: StringKey }[] = Object.freeze([
-  { command: 'h1', labelKey: 'cmdH1' },
-  { command: 'h2', labelKey: 'cmdH2' },
-  { command: 'heading-none', labelKey: 'cmdHeadingNone' },
-]);
+/** The heading menu's commands; their labels are the command table's. */
+export const FORMAT_BAR_HEADING_MENU: readonly string[] = Object.freeze(['h1', 'h2', 'heading-none']);
 
 export const FORMAT_BAR_ROLE = 'mobile-format-bar';
 export const FORMAT_BAR_MENU_ROLE = 'mobile-format-heading-menu';
@@ -180,7 +178,12 @@ export class MobileFormatBar {
       button.setAttribute('aria-haspopup', popup);
       if (!button.hasAttribute('aria-expanded')) button.setAttribute('aria-expanded', 'false');
     }
-    if (this.menuEl) this.labelMenu(this.menuEl);
+    // An open menu is built again in the new language.
+    const anchor = this.menuAnchor;
+    if (anchor) {
+      this.closeMenu();
+      this.toggleMenu(anchor);
+    }
   }
 
   /** False hides the bar at once and keeps it hidden until enabled again. */
@@ -282,22 +285,18 @@ export class MobileFormatBar {
       return;
     }
     this.closeMenu();
-    const menu = el('div', { class: 'vl-formatbar-menu', 'data-role': FORMAT_BAR_MENU_ROLE, role: 'menu' });
-    for (const entry of FORMAT_BAR_HEADING_MENU) {
-      menu.append(el('button', { type: 'button', class: 'vl-formatbar-menu-item', 'data-command': entry.command, role: 'menuitem' }));
-    }
-    this.labelMenu(menu);
-    menu.addEventListener('mousedown', (event) => event.preventDefault());
-    menu.addEventListener('click', (event) => {
-      const entry = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-command]');
-      if (!entry) return;
-      event.preventDefault();
-      event.stopPropagation();
-      this.closeMenu();
-      this.opts.runCommand(entry.dataset.command!);
-      this.updateUndo();
+    const menu = mountCommandMenu({
+      menuClass: 'vl-formatbar-menu',
+      itemClass: 'vl-formatbar-menu-item',
+      role: FORMAT_BAR_MENU_ROLE,
+      commands: FORMAT_BAR_HEADING_MENU,
+      label: (command) => this.opts.getStrings()[commandsById.get(command)!.labelKey],
+      onPick: (command) => {
+        this.closeMenu();
+        this.opts.runCommand(command);
+        this.updateUndo();
+      },
     });
-    document.body.append(menu);
     this.menuEl = menu;
     this.menuAnchor = button;
     const rect = button.getBoundingClientRect();
@@ -305,16 +304,6 @@ export class MobileFormatBar {
     menu.style.left = `${left}px`;
     menu.style.top = `${top}px`;
     button.setAttribute('aria-expanded', 'true');
-  }
-
-  private labelMenu(menu: HTMLElement): void {
-    const strings = this.opts.getStrings();
-    for (const entry of menu.querySelectorAll<HTMLButtonElement>('button[data-command]')) {
-      const spec = FORMAT_BAR_HEADING_MENU.find((candidate) => candidate.command === entry.dataset.command);
-      if (!spec) continue;
-      entry.textContent = strings[spec.labelKey];
-      labelButton(entry, strings[spec.labelKey]);
-    }
   }
 
   private closeMenu(): void {
