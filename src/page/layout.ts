@@ -19,6 +19,7 @@ import { contained } from '../foundation/failures';
 import type { PageNotes } from './notes';
 import { prefersReducedMotion, type Page } from './page';
 import { updateNoteTitle } from './pageTexts';
+import { updateFormatBar } from './formatBar';
 
 const KEYBOARD_SAVE_MIN_INTERVAL_MS = 800;
 
@@ -111,8 +112,11 @@ export function createPageLayout(page: Page, notes: PageNotes): PageLayout {
     protectedViewOff: () => setProtectedView(false),
     exitSelection: () => page.sidebar?.exitMobileSelection(),
     discardBlankNewNote: () => discardBlankNewNote(notes, page),
-    // Card heights differ between the layouts.
-    refreshChrome: () => page.sidebar?.invalidateCardMetrics(),
+    refreshChrome: () => {
+      // Card heights differ between the layouts.
+      page.sidebar?.invalidateCardMetrics();
+      updateFormatBar(page);
+    },
     refreshToolbar: () => page.toolbar?.refresh(),
     animate: (from, to) => transition.run(from, to),
     settle: () => transition.settleNow(),

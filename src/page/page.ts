@@ -34,6 +34,13 @@ export interface PageEvents {
   gateStatus: { status: E2eeStatus | null };
 }
 
+/** What the phone chrome drives of the format bar. */
+export interface FormatBarPort {
+  setEnabled(flag: boolean): void;
+  setVisible(flag: boolean): void;
+  updateUndo(): void;
+}
+
 /** A component whose texts follow the language switch. */
 export interface TextSurface {
   setStrings(strings: Strings): void;
@@ -79,6 +86,8 @@ export interface Page {
   sync: SyncPage | null;
   /** The stages and the back chain; null until its install step. */
   layout: PageLayout | null;
+  /** The phone format bar; null on desktop or before its install step. */
+  formatBar: FormatBarPort | null;
   /** The phone's stage slide, which the layout and swipe-back drive; null until the layout's step. */
   stageTransition: StageTransition | null;
   firstGateRefresh: Promise<void>;
@@ -124,6 +133,7 @@ export function createPage(): Page {
     syncPause: null,
     sync: null,
     layout: null,
+    formatBar: null,
     stageTransition: null,
     firstGateRefresh: Promise.resolve(),
     policyRefresh: Promise.resolve(),
