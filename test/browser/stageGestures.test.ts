@@ -114,6 +114,31 @@ describe('swipe-back', () => {
     expect(app.pageErrors).toEqual([]);
   });
 
+  test.each([
+    { title: 'the list slides off to the folders with the finger', prompt: false, stage: 'folders' },
+    { title: 'with a prompt open the swipe leaves it and the stage be', prompt: true, stage: 'list' },
+  ])('in the list stage: $title', async ({ prompt, stage }) => {
+    app = await openPhone();
+    await toList(app);
+    const { page } = app;
+    if (prompt) {
+      // The card's "⋯" hides on phones, where the app bar offers the rename; its menu is the same.
+      await page.$eval('#sidebar .vl-note[data-note-id="n1"] [data-action="note-more"]', (more) => (more as HTMLElement).click());
+      await page.click('[data-role="note-menu"] [data-menu-item="rename"]');
+      await page.waitForSelector('.vl-prompt');
+    }
+    const touch = await finger(app);
+    await touch.down(40, 600);
+    await touch.move(80, 602);
+    await touch.move(160, 604);
+    // The notes zone leaves with the finger, 120 px of 390.
+    if (!prompt) await expect.poll(() => page.evaluate(() => document.querySelector<HTMLElement>('.vl-notes-zone')!.style.transform)).toBe('translateX(30.7692%)');
+    await touch.move(240, 606);
+    await touch.up();
+    await expect.poll(() => layout(app!)).toEqual(AT_REST(stage));
+    expect(await page.locator('.vl-prompt').count()).toBe(prompt ? 1 : 0);
+  });
+
   test('a slide whose transition never ends settles at 310 ms and leaves no inline styles', async () => {
     app = await openPhone({ clock: true });
     const { page } = app;

@@ -101,7 +101,7 @@ export interface PullToRefreshOptions {
  * hint, and a release from 64 px or more starts the refresh.
  */
 export class PullToRefresh {
-  readonly hint: HTMLElement;
+  private readonly hint: HTMLElement;
   private readonly hintText: HTMLElement;
   private state: PullState = 'idle';
   private scroller: HTMLElement | null = null;
