@@ -261,6 +261,20 @@ describe('pull-to-refresh', () => {
       steps: [20, 60, 100],
     },
     { title: 'it is pulled only 50 px', count: 3, setup: async () => 'n1', steps: [20, 50] },
+    {
+      title: 'the phone selection mode is on',
+      count: 3,
+      setup: async (current: App) => {
+        // A long press starts it: the finger stays down until the mode shows.
+        const touch = await finger(current);
+        const { x, y } = await cardPoint(current, 'n2');
+        await touch.down(x, y);
+        await waitInPage(current.page, () => document.querySelector('#sidebar.vl-selecting') !== null, 'the phone selection mode', 5000);
+        await touch.up();
+        return 'n1';
+      },
+      steps: [20, 60, 100],
+    },
   ])('no sync when $title', async ({ count, setup, steps }) => {
     app = await openPhone({ count });
     await toList(app);
