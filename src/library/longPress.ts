@@ -18,8 +18,8 @@ export interface ContextMenuActions {
 
 /**
  * The context menu of a card or folder row, and the 500 ms touch long press that stands in for it
- * (a move over 10 px, a second finger or a pull-to-refresh cancels). The listeners live as long as the element: rows
- * are rebuilt on every render.
+ * (a move over 10 px, a second finger or a pull-to-refresh cancels). The listeners live as long as
+ * the element: rows are rebuilt on every render.
  */
 export function attachContextMenu(element: HTMLElement, actions: ContextMenuActions): void {
   let timer: ReturnType<typeof setTimeout> | null = null;
