@@ -38,6 +38,8 @@ import { installToolbar } from './toolbar';
 import { installMessages } from './messages';
 import { installShellNotice } from './shellNotice';
 import { hookSyncResults } from './syncResults';
+import { refreshMobileChrome } from './chromeRefresh';
+import { installMobileChrome } from './mobileChrome';
 
 const BANNER_STRIP_CLASS = 'vl-e2ee-banners';
 
@@ -159,6 +161,7 @@ function editorView(page: Page, notes: PageNotes): void {
     onModeApplied: () => {
       page.toolbar?.refresh();
       page.editorPanels?.update();
+      refreshMobileChrome(page);
     },
     onSelectionActivity: () => page.editorPanels?.update(),
   });
@@ -263,6 +266,7 @@ export const INIT_STEPS: readonly InitStep[] = [
   { name: 'desktop shell sync notice in the banner strip', run: installShellNotice },
   { name: 'narrow back button', run: panesBack },
   { name: 'page hidden and left', run: pageVisibility },
+  { name: 'phone app bar and floating plus button, after the sidebar', run: installMobileChrome },
   { name: 'drop import of outside files, text and HTML', run: installPageDropImport },
   { name: 'app height', run: (page) => void page.pagehide.add(installAppHeight()) },
   { name: 'live mode', run: (page) => page.editorView!.setMode('live') },

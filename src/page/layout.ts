@@ -17,6 +17,7 @@ import { closeUnlockDialog, isUnlockDialogOpen } from '../vault/unlockDialog';
 import type { PageNotes } from './notes';
 import type { Page } from './page';
 import { updateNoteTitle } from './pageTexts';
+import { refreshMobileChrome } from './chromeRefresh';
 
 const KEYBOARD_SAVE_MIN_INTERVAL_MS = 800;
 
@@ -77,8 +78,11 @@ export function createPageLayout(page: Page, notes: PageNotes): PageLayout {
     protectedViewOff: () => setProtectedView(false),
     exitSelection: () => page.sidebar?.exitMobileSelection(),
     discardBlankNewNote: () => discardBlankNewNote(notes, page),
-    // Card heights differ between the layouts.
-    refreshChrome: () => page.sidebar?.invalidateCardMetrics(),
+    refreshChrome: () => {
+      // Card heights differ between the layouts.
+      page.sidebar?.invalidateCardMetrics();
+      refreshMobileChrome(page);
+    },
     refreshToolbar: () => page.toolbar?.refresh(),
   });
   const overlays = createOverlayRegistry(backChain(page));
