@@ -117,7 +117,15 @@ const appbar = (page: Page) =>
 
 const tap = (page: Page, selector: string) => page.tap(selector);
 const fab = '#mobile-fab';
-const fabBox = (page: Page) => page.$eval(fab, (node) => JSON.parse(JSON.stringify(node.getBoundingClientRect())) as DOMRect);
+/** The button's place and layout size (its grown look while dragged shrinks back over a moment). */
+const fabBox = (page: Page) =>
+  page.$eval(fab, (node) => {
+    const { offsetWidth: width, offsetHeight: height } = node as HTMLElement;
+    const box = node.getBoundingClientRect();
+    const left = Math.round(box.left + (box.width - width) / 2);
+    const top = Math.round(box.top + (box.height - height) / 2);
+    return { left, top, width, height, right: left + width, bottom: top + height } as DOMRect;
+  });
 
 /** A finger from `from` to `to` in `steps` moves, through CDP. */
 async function swipe(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8): Promise<void> {
@@ -229,3 +237,158 @@ describe('the app bar layers', () => {
     await expect.poll(shown).toEqual({ tools: ['mobile-settings'], path: '', fab: false });
   });
 });
+
+describe('the sort bar and the trash', () => {
+  const userOrder = (page: Page) => page.$$eval('#sidebar [data-sortable="1"]', (rows) => rows.map((row) => (row as HTMLElement).dataset.folder));
+  const allRows = (page: Page) => page.$$eval('#sidebar .vl-folder', (rows) => rows.map((row) => (row as HTMLElement).dataset.folder));
+  const storedOrder = (page: Page) => page.evaluate(() => localStorage.getItem('velmora.folders.order'));
+
+  async function dragFirstBelowSecond(page: Page): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const rowBox = (name: string) => page.$eval(`#sidebar .vl-folder[data-folder="${name}"]`, (node) => JSON.parse(JSON.stringify(node.getBoundingClientRect())) as DOMRect);
+    const [first, second] = await userOrder(page);
+    const from = centreOf(await rowBox(first!));
+    const below = await rowBox(second!);
+    await swipe(cdp, from, { x: from.x, y: below.bottom - 4 });
+  }
+
+  test('folder order from the app bar: Cancel puts the order back and stores nothing, Done stores it', async () => {
+    app = await openPhone();
+    const { page } = app;
+    await tap(page, '[data-action="mobile-back"]');
+    await tap(page, '[data-action="mobile-back"]');
+    const enter = async () => {
+      await tap(page, '[data-action="mobile-folder-sort"]');
+      await tap(page, '[data-menu-item="folder-sort-custom"]');
+      await page.waitForSelector('#mobile-appbar.vl-sorting .vl-mobile-sorting');
+    };
+    await enter();
+    expect(await page.textContent('.vl-mobile-sort-title')).toBe('排序分类');
+    const [before, rowsBefore] = [await userOrder(page), await allRows(page)];
+    const swapped = [before[1], before[0], ...before.slice(2)];
+    await dragFirstBelowSecond(page);
+    expect(await userOrder(page)).toEqual(swapped);
+    // A click: a tap this soon after the drag's touch would fall inside Chromium's double-tap window.
+    await page.click('[data-action="mobile-sort-cancel"]');
+    await page.waitForSelector('#mobile-appbar:not(.vl-sorting)');
+    expect([await allRows(page), await storedOrder(page)]).toEqual([rowsBefore, null]);
+
+    await enter();
+    await dragFirstBelowSecond(page);
+    await page.click('[data-action="mobile-sort-done"]');
+    await page.waitForSelector('#mobile-appbar:not(.vl-sorting)');
+    const rowsAfter = rowsBefore.map((name) => (name === before[0] ? before[1] : name === before[1] ? before[0] : name));
+    expect([await allRows(page), JSON.parse((await storedOrder(page))!)]).toEqual([rowsAfter, swapped]);
+  });
+
+  test('empty trash asks first: Cancel keeps the notes, OK deletes each for good', async () => {
+    app = await openPhone({ notes: [{ id: 'n1' }, { id: 't1', trashed: true }, { id: 't2', trashed: true }] });
+    const { page } = app;
+    await tap(page, '[data-action="mobile-back"]');
+    await tap(page, '[data-action="mobile-back"]');
+    await tap(page, '#sidebar .vl-trash');
+    await page.waitForSelector('[data-action="mobile-clear-trash"]:not([disabled])');
+    await tap(page, '[data-action="mobile-clear-trash"]');
+    await page.waitForSelector('[data-role="confirm-dialog"]');
+    expect(await page.textContent('[data-role="confirm-message"]')).toContain('2 条便签');
+    await tap(page, '[data-action="confirm-cancel"]');
+    expect(await app.calls('deleteNote')).toEqual([]);
+
+    await tap(page, '[data-action="mobile-clear-trash"]');
+    await tap(page, '[data-action="confirm-ok"]');
+    await waitInPage(page, () => document.querySelector('#sidebar .vl-note') === null, 'the trash emptied', 5000);
+    expect((await app.calls('deleteNote')).map((call) => call.args)).toEqual([
+      ['t1', true],
+      ['t2', true],
+    ]);
+    await page.waitForSelector('[data-action="mobile-clear-trash"][disabled]');
+  });
+
+  test('while sync is paused empty trash is refused before it asks', async () => {
+    app = await openPhone({ notes: [{ id: 'n1' }, { id: 't1', trashed: true }], extra: { getE2eeStatus: { value: { code: 'ok_unlocked', syncDisabled: true } } } });
+    const { page } = app;
+    await tap(page, '[data-action="mobile-back"]');
+    await tap(page, '[data-action="mobile-back"]');
+    await tap(page, '#sidebar .vl-trash');
+    await tap(page, '[data-action="mobile-clear-trash"]');
+    await page.waitForSelector('.vl-toast-text:has-text("同步已暂停，暂不能彻底删除")');
+    expect(await page.$('[data-role="confirm-dialog"]')).toBeNull();
+    expect([await app.calls('listTrash').then((calls) => calls.length > 0), await app.calls('deleteNote')]).toEqual([true, []]);
+  });
+});
+
+describe('the plus button', () => {
+  test('in a folder\'s list it makes a note in that folder; in the folders layer it offers the chooser', async () => {
+    app = await openPhone();
+    const { page } = app;
+    await tap(page, '[data-action="mobile-back"]');
+    await tap(page, '[data-action="mobile-back"]');
+    await tap(page, '#sidebar .vl-folder[data-folder="Work"]');
+    await page.waitForSelector('#mobile-fab[aria-hidden="false"][aria-label="新建便签"]');
+    await tap(page, fab);
+    await waitInPage(page, () => document.body.classList.contains('sidebar-hidden'), 'the editor stage', 5000);
+    expect((await app.calls('createNote')).map((call) => (call.args[0] as { folder?: string }).folder)).toEqual(['Work']);
+    // The editor layer has no plus button.
+    await page.waitForSelector('#mobile-fab[aria-hidden="true"]', { state: 'attached' });
+
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await tap(page, '[data-action="mobile-back"]');
+    await tap(page, '[data-action="mobile-back"]');
+    await page.waitForSelector('#mobile-fab[aria-label="新建分类"]');
+    await tap(page, fab);
+    const chooser = await page.waitForSelector('[data-role="fab-choices"]');
+    const [box, button] = [await chooser.boundingBox(), await fabBox(page)];
+    // Above the button, right-aligned with it, inside the screen.
+    expect(Math.round(box!.x + box!.width)).toBe(Math.round(button.right));
+    expect(box!.y + box!.height).toBeLessThanOrEqual(button.top);
+    await tap(page, '[data-menu-item="new-folder"]');
+    await page.waitForSelector('#sidebar input.vl-folder-input');
+    expect(await page.$('[data-role="fab-choices"]')).toBeNull();
+  });
+
+  test('dragging moves it, keeps it inside the screen below the app bar, and the click after it makes no note', async () => {
+    app = await openPhone();
+    const { page } = app;
+    await tap(page, '[data-action="mobile-back"]');
+    await page.waitForSelector('#mobile-fab[aria-hidden="false"]');
+    const cdp = await page.context().newCDPSession(page);
+    // A press that moves less than 8 px is a plain tap: it makes the note.
+    const corner = await fabBox(page);
+    await swipe(cdp, centreOf(corner), { x: centreOf(corner).x + 5, y: centreOf(corner).y }, 2);
+    await expect.poll(() => app!.calls('createNote').then((calls) => calls.length)).toBe(1);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await tap(page, '[data-action="mobile-back"]');
+    await page.waitForSelector('#mobile-fab[aria-hidden="false"]');
+    expect(await fabBox(page)).toEqual(corner);
+    await page.evaluate(() => {
+      (window as any).__fabClicks = 0;
+      document.getElementById('mobile-fab')!.addEventListener('click', () => ((window as any).__fabClicks += 1));
+    });
+
+    const start = await fabBox(page);
+    await swipe(cdp, centreOf(start), { x: centreOf(start).x - 40, y: centreOf(start).y - 60 });
+    const moved = await fabBox(page);
+    expect([start.left - moved.left, start.top - moved.top]).toEqual([40, 60]);
+    // Far past the top left: it stops 8 px inside the edge and 8 px below the app bar.
+    await swipe(cdp, centreOf(moved), { x: -100, y: -100 });
+    const appbarBottom = await page.$eval('#mobile-appbar', (node) => node.getBoundingClientRect().bottom);
+    expect([(await fabBox(page)).left, (await fabBox(page)).top]).toEqual([8, Math.round(appbarBottom) + 8]);
+    // Past the bottom right: 8 px inside both edges.
+    await swipe(cdp, centreOf(await fabBox(page)), { x: PHONE.width + 100, y: PHONE.height + 100 });
+    expect([(await fabBox(page)).right, (await fabBox(page)).bottom]).toEqual([PHONE.width - 8, PHONE.height - 8]);
+    // A smaller screen (the phone turned) clamps the kept place again.
+    await page.setViewportSize({ width: 390, height: 600 });
+    await expect.poll(async () => (await fabBox(page)).bottom).toBe(600 - 8);
+
+    // A mouse drag ends in a click on the button: it never reaches the button.
+    const here = centreOf(await fabBox(page));
+    await page.mouse.move(here.x, here.y);
+    await page.mouse.down();
+    await page.mouse.move(here.x - 40, here.y - 40, { steps: 5 });
+    await page.mouse.up();
+    expect(await page.evaluate(() => (window as any).__fabClicks)).toBe(0);
+    expect([(await app.calls('createNote')).length, await page.evaluate(() => document.body.classList.contains('vl-stage-list'))]).toEqual([1, true]);
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+

@@ -1,4 +1,5 @@
 import { SAFE_BOTTOM_VAR } from '../../foundation/appHeight';
+import { ClickSuppressor } from '../../foundation/clickSuppressor';
 import { el, labelButton } from '../../foundation/dom';
 import { exceedsDragThreshold } from '../../foundation/dragThreshold';
 import { iconSvgElement } from '../../foundation/icons';
@@ -10,8 +11,6 @@ const EDGE_MARGIN_PX = 8;
 const FALLBACK_BUTTON_PX = 56;
 const FALLBACK_CHOOSER = { width: 160, height: 104 } as const;
 const FALLBACK_VIEWPORT_WIDTH = 320;
-/** The click a drag's release produces is swallowed for at most this long. */
-const CLICK_SUPPRESS_MS = 800;
 const PRIMARY_BUTTON = 0;
 const APPBAR_ID = 'mobile-appbar';
 const TOUCH_EVENTS = ['touchstart', 'touchmove', 'touchend', 'touchcancel'] as const;
@@ -95,7 +94,8 @@ export class MobileFab {
   private drag: FabDrag | null = null;
   private chooser: HTMLElement | null = null;
   private chooserCleanup: (() => void) | null = null;
-  private suppressTimer: ReturnType<typeof setTimeout> | null = null;
+  // The click a drag's release produces, anywhere on the page.
+  private readonly clicks = new ClickSuppressor(window);
   private readonly cleanups: (() => void)[] = [];
 
   constructor(element: HTMLElement, strings: Strings, handlers: MobileFabHandlers) {
@@ -112,7 +112,7 @@ export class MobileFab {
     // The page's own gestures (swipe-back, pull-to-refresh) never see a press on the button.
     for (const type of TOUCH_EVENTS) this.listen(element, type, (event) => event.stopPropagation());
     for (const type of ['resize', 'orientationchange']) this.listen(window, type, () => this.reclamp());
-    this.cleanups.push(() => this.disarmClickSuppression(), () => this.closeChooser());
+    this.cleanups.push(() => this.clicks.disarm(), () => this.closeChooser());
     this.applyPosition();
     this.applyKind();
   }
@@ -246,8 +246,10 @@ export class MobileFab {
     } catch {
       // A pointer that is already gone cannot be captured; the moves still arrive while over the button.
     }
+    // The kept place, not the box: a drag's grown look may still be shrinking back.
     const box = this.element.getBoundingClientRect();
-    this.drag = { pointerId: event.pointerId, startX: event.clientX, startY: event.clientY, origin: { x: box.left, y: box.top }, moved: false };
+    const origin = draggedPosition ?? { x: box.left, y: box.top };
+    this.drag = { pointerId: event.pointerId, startX: event.clientX, startY: event.clientY, origin: { ...origin }, moved: false };
   }
 
   private pointerMove(event: PointerEvent): void {
@@ -273,15 +275,16 @@ export class MobileFab {
     } catch {
       // Already released by the browser.
     }
-    if (released && drag.moved) this.armClickSuppression();
+    if (released && drag.moved) this.clicks.arm();
   }
 
   private bounds(): FabBounds {
-    const box = this.element.getBoundingClientRect();
+    // The layout size: the grown look while dragging does not count.
+    const { offsetWidth, offsetHeight } = this.element;
     const appbar = document.getElementById(APPBAR_ID);
     return fabBounds(
       { width: window.innerWidth, height: window.innerHeight },
-      { width: box.width || FALLBACK_BUTTON_PX, height: box.height || FALLBACK_BUTTON_PX },
+      { width: offsetWidth || FALLBACK_BUTTON_PX, height: offsetHeight || FALLBACK_BUTTON_PX },
       { top: appbar ? appbar.getBoundingClientRect().bottom : 0, bottom: safeBottomInset() },
     );
   }
@@ -301,30 +304,5 @@ export class MobileFab {
     style.left = `${Math.round(draggedPosition.x)}px`;
     style.top = `${Math.round(draggedPosition.y)}px`;
     style.right = style.bottom = 'auto';
-  }
-
-  private readonly swallowClick = (event: Event): void => {
-    event.stopPropagation();
-    event.preventDefault();
-    this.disarmClickSuppression();
-  };
-
-  private readonly disarmOnPress = (): void => this.disarmClickSuppression();
-
-  private armClickSuppression(): void {
-    if (this.suppressTimer !== null) return;
-    window.addEventListener('click', this.swallowClick, true);
-    window.addEventListener('pointerdown', this.disarmOnPress, true);
-    window.addEventListener('touchstart', this.disarmOnPress, true);
-    this.suppressTimer = setTimeout(() => this.disarmClickSuppression(), CLICK_SUPPRESS_MS);
-  }
-
-  private disarmClickSuppression(): void {
-    if (this.suppressTimer === null) return;
-    clearTimeout(this.suppressTimer);
-    this.suppressTimer = null;
-    window.removeEventListener('click', this.swallowClick, true);
-    window.removeEventListener('pointerdown', this.disarmOnPress, true);
-    window.removeEventListener('touchstart', this.disarmOnPress, true);
   }
 }
