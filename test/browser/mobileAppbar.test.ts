@@ -310,10 +310,13 @@ describe('the sort bar and the trash', () => {
     await tap(page, '[data-action="mobile-back"]');
     await tap(page, '[data-action="mobile-back"]');
     await tap(page, '#sidebar .vl-trash');
+    await page.waitForSelector('#sidebar .vl-note[data-note-id="t1"]');
+    const listed = (await app.calls('listTrash')).length;
     await tap(page, '[data-action="mobile-clear-trash"]');
     await page.waitForSelector('.vl-toast-text:has-text("同步已暂停，暂不能彻底删除")');
+    // Refused before the trash is even read for the question.
     expect(await page.$('[data-role="confirm-dialog"]')).toBeNull();
-    expect([await app.calls('listTrash').then((calls) => calls.length > 0), await app.calls('deleteNote')]).toEqual([true, []]);
+    expect([(await app.calls('listTrash')).length, await app.calls('deleteNote')]).toEqual([listed, []]);
   });
 });
 
