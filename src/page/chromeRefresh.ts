@@ -1,6 +1,7 @@
 import { appbarLayerOf, EMPTY_APPBAR_SELECTION, mobilePathText, type AppbarSelection } from '../core/ui/mobileAppbar';
 import { mobileFabKind } from '../core/ui/mobileFab';
 import { hasHostFunction } from '../foundation/hostBridge';
+import { updateFormatBar } from './formatBar';
 import type { Page } from './page';
 
 /** The sidebar's phone selection for the app bar, or the empty record outside it. */
@@ -11,11 +12,18 @@ export function selectionInfo(page: Page): AppbarSelection {
 
 /**
  * Pushes layer, path, mode, busy, lock and selection state into the phone's app bar, plus
- * button and format bar. Nothing on desktop or before the app bar and the editor exist.
+ * button and format bar, each once it exists. Nothing on desktop.
  */
 export function refreshMobileChrome(page: Page): void {
+  if (page.state.desktopLayout) return;
+  refreshAppbarAndFab(page);
+  // The format bar keeps its own rule; it may be built before the app bar.
+  updateFormatBar(page);
+}
+
+function refreshAppbarAndFab(page: Page): void {
   const { state, sidebar, mobileChrome: chrome, editorView: editor } = page;
-  if (state.desktopLayout || !chrome || !editor) return;
+  if (!chrome || !editor) return;
   const { appbar, fab } = chrome;
   const layer = appbarLayerOf(page.layout?.isNarrow() ?? false, state.currentStage);
   const trash = sidebar?.viewKind() === 'trash';
@@ -39,11 +47,4 @@ export function refreshMobileChrome(page: Page): void {
   if (kind === 'note' && !chrome.newNoteAllowed()) kind = null;
   fab.setKind(kind);
   fab.setLocked(state.uiLocked);
-
-  const { formatBar } = page;
-  if (!formatBar) return;
-  const enabled = !state.editorReadOnly && !state.uiLocked;
-  formatBar.setEnabled(enabled);
-  formatBar.setVisible(layer === 'editor' && enabled && state.currentNoteId !== null && editor.mode !== 'preview');
-  formatBar.updateUndo();
 }

@@ -34,6 +34,7 @@ import { installPageSync } from './sync';
 import { reloadPage, setStatus, showToast, type Page } from './page';
 import { applyPageTexts, readLang, updateNoteTitle } from './pageTexts';
 import { installLayout } from './layout';
+import { followFormatState, formatBarHeight, installFormatBar } from './formatBar';
 import { installToolbar } from './toolbar';
 import { installMessages } from './messages';
 import { installShellNotice } from './shellNotice';
@@ -157,7 +158,12 @@ function editorView(page: Page, notes: PageNotes): void {
     commandKeymap: () => page.commands?.commandKeymap() ?? [],
     taskKeys: page.commands?.taskKeys,
     inputExtensions: page.inputExtensions,
-    onUndoStateChange: () => page.toolbar?.refreshUndoButton(),
+    onUndoStateChange: () => {
+      page.toolbar?.refreshUndoButton();
+      page.formatBar?.updateUndo();
+    },
+    onCursorActivity: () => followFormatState(page),
+    formatBarHeight: () => formatBarHeight(page),
     onModeApplied: () => {
       page.toolbar?.refresh();
       page.editorPanels?.update();
@@ -265,6 +271,7 @@ export const INIT_STEPS: readonly InitStep[] = [
   { name: 'selection toolbar and, on desktop, the shortcut panel', run: installPageEditorPanels },
   { name: 'desktop shell sync notice in the banner strip', run: installShellNotice },
   { name: 'narrow back button', run: panesBack },
+  { name: 'phone format bar', run: installFormatBar },
   { name: 'page hidden and left', run: pageVisibility },
   { name: 'phone app bar and floating plus button, after the sidebar', run: installMobileChrome },
   { name: 'drop import of outside files, text and HTML', run: installPageDropImport },

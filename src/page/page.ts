@@ -35,7 +35,7 @@ export interface PageEvents {
   gateStatus: { status: E2eeStatus | null };
 }
 
-/** The phone format bar as the chrome refresh drives it. */
+/** What the phone chrome drives of the format bar. */
 export interface FormatBarPort {
   setEnabled(flag: boolean): void;
   setVisible(flag: boolean): void;
