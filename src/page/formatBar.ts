@@ -2,7 +2,7 @@ import { StateEffect } from '@codemirror/state';
 import { EditorView } from '@codemirror/view';
 import { formatStateAt } from '../editor/formatState';
 import { mountMobileFormatBar, type MobileFormatBar } from '../editor/formatBar/mobileFormatBar';
-import type { PageNotes } from './notes';
+import type { NoteLifecycle } from '../core/notes/noteLifecycle';
 import type { Page } from './page';
 
 // The page's port carries what the phone chrome drives; the bar's height and format state stay here.
@@ -43,7 +43,7 @@ export function followFormatState(page: Page): void {
  * the note shown and the editor's read-only state (which the lock sets too) from here; stage and
  * mode changes reach `updateFormatBar` from the layout and the editor view.
  */
-export function installFormatBar(page: Page, notes: PageNotes): void {
+export function installFormatBar(page: Page, notes: { readonly lifecycle: NoteLifecycle }): void {
   const { commands, editorView } = page;
   if (page.state.desktopLayout || !commands || !editorView) return;
   const bar = mountMobileFormatBar({

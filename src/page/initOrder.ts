@@ -34,12 +34,14 @@ import { installPageSync } from './sync';
 import { reloadPage, setStatus, showToast, type Page } from './page';
 import { applyPageTexts, readLang, updateNoteTitle } from './pageTexts';
 import { installLayout } from './layout';
-import { followFormatState, formatBarHeight, installFormatBar, updateFormatBar } from './formatBar';
+import { followFormatState, formatBarHeight, installFormatBar } from './formatBar';
 import { installStageGestures } from './stageGestures';
 import { installToolbar } from './toolbar';
 import { installMessages } from './messages';
 import { installShellNotice } from './shellNotice';
 import { hookSyncResults } from './syncResults';
+import { refreshMobileChrome } from './chromeRefresh';
+import { installMobileChrome } from './mobileChrome';
 
 const BANNER_STRIP_CLASS = 'vl-e2ee-banners';
 
@@ -166,7 +168,7 @@ function editorView(page: Page, notes: PageNotes): void {
     onModeApplied: () => {
       page.toolbar?.refresh();
       page.editorPanels?.update();
-      updateFormatBar(page);
+      refreshMobileChrome(page);
     },
     onSelectionActivity: () => page.editorPanels?.update(),
   });
@@ -271,8 +273,9 @@ export const INIT_STEPS: readonly InitStep[] = [
   { name: 'desktop shell sync notice in the banner strip', run: installShellNotice },
   { name: 'narrow back button', run: panesBack },
   { name: 'phone format bar', run: installFormatBar },
-  { name: 'phone swipe-back and pull-to-refresh', run: installStageGestures },
   { name: 'page hidden and left', run: pageVisibility },
+  { name: 'phone app bar and floating plus button, after the sidebar', run: installMobileChrome },
+  { name: 'phone swipe-back and pull-to-refresh', run: installStageGestures },
   { name: 'drop import of outside files, text and HTML', run: installPageDropImport },
   { name: 'app height', run: (page) => void page.pagehide.add(installAppHeight()) },
   { name: 'live mode', run: (page) => page.editorView!.setMode('live') },

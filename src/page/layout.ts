@@ -19,7 +19,7 @@ import { contained } from '../foundation/failures';
 import type { PageNotes } from './notes';
 import { prefersReducedMotion, type Page } from './page';
 import { updateNoteTitle } from './pageTexts';
-import { updateFormatBar } from './formatBar';
+import { refreshMobileChrome } from './chromeRefresh';
 
 const KEYBOARD_SAVE_MIN_INTERVAL_MS = 800;
 
@@ -115,7 +115,7 @@ export function createPageLayout(page: Page, notes: PageNotes): PageLayout {
     refreshChrome: () => {
       // Card heights differ between the layouts.
       page.sidebar?.invalidateCardMetrics();
-      updateFormatBar(page);
+      refreshMobileChrome(page);
     },
     refreshToolbar: () => page.toolbar?.refresh(),
     animate: (from, to) => transition.run(from, to),

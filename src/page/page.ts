@@ -5,6 +5,8 @@ import type { AccessPolicy } from '../core/host/accessPolicy';
 import type { EditorController } from '../core/editorView/editorView';
 import type { Extension } from '@codemirror/state';
 import type { Toolbar } from '../core/ui/toolbar';
+import type { MobileAppbar } from '../core/ui/mobileAppbar';
+import type { MobileFab } from '../core/ui/mobileFab';
 import type { StageTransition } from '../core/ui/stageTransition';
 import type { EditorCommands } from '../editor/actions/editorCommands';
 import type { EditorPanels } from '../editor/editorPanels';
@@ -39,6 +41,16 @@ export interface FormatBarPort {
   setEnabled(flag: boolean): void;
   setVisible(flag: boolean): void;
   updateUndo(): void;
+}
+
+/** The phone app bar and plus button, with what their refresh reads beyond the page's state. */
+export interface MobileChrome {
+  readonly appbar: MobileAppbar;
+  readonly fab: MobileFab;
+  /** A new note may be made where the list stands now. */
+  newNoteAllowed(): boolean;
+  /** The running sync run is a silent one (its busy state is not shown). */
+  syncSilent: boolean;
 }
 
 /** A component whose texts follow the language switch. */
@@ -88,6 +100,8 @@ export interface Page {
   layout: PageLayout | null;
   /** The phone format bar; null on desktop or before its install step. */
   formatBar: FormatBarPort | null;
+  /** The phone app bar and plus button; null on desktop or before their install step. */
+  mobileChrome: MobileChrome | null;
   /** The phone's stage slide, which the layout and swipe-back drive; null until the layout's step. */
   stageTransition: StageTransition | null;
   firstGateRefresh: Promise<void>;
@@ -134,6 +148,7 @@ export function createPage(): Page {
     sync: null,
     layout: null,
     formatBar: null,
+    mobileChrome: null,
     stageTransition: null,
     firstGateRefresh: Promise.resolve(),
     policyRefresh: Promise.resolve(),
