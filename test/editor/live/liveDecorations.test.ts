@@ -3,19 +3,12 @@ import { ensureSyntaxTree } from '@codemirror/language';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import type { Decoration, DecorationSet } from '@codemirror/view';
 import { noteMarkdown } from '../../../src/core/editorView/markdownSyntax';
-import { buildLiveDecorations, renderTableOnce, type LivePassOptions } from '../../../src/editor/live/liveDecorations';
+import { buildLiveDecorations } from '../../../src/editor/live/liveDecorations';
 import { CodeBlockHeadWidget, TaskCheckboxWidget } from '../../../src/editor/live/liveWidgets';
 import { ObjectUrlCache } from '../../../src/editor/live/objectUrlCache';
+import { livePassOptions } from './liveFixture';
 
-const OPTIONS: LivePassOptions = {
-  onToggleTask: () => undefined,
-  onReveal: () => undefined,
-  mobile: false,
-  linkHint: 'hint',
-  tableHint: '',
-  readImage: null,
-  renderTable: (text, from, to) => renderTableOnce((markdown) => `<table><td>${markdown.length}</td></table>`, text, from, to),
-};
+const OPTIONS = livePassOptions();
 
 /** A note with "|" (or another marker, for notes with pipes) for the cursor, parsed in full. */
 function stateOf(doc: string, marker = '|'): EditorState {

@@ -4,22 +4,14 @@ import { ensureSyntaxTree } from '@codemirror/language';
 import { EditorSelection, EditorState, type TransactionSpec } from '@codemirror/state';
 import type { DecorationSet } from '@codemirror/view';
 import { noteMarkdown } from '../../../src/core/editorView/markdownSyntax';
-import { buildLiveDecorations, renderTableOnce, type DocRange, type LiveDecorations, type LivePassOptions } from '../../../src/editor/live/liveDecorations';
+import { buildLiveDecorations, type DocRange, type LiveDecorations, type LivePassOptions } from '../../../src/editor/live/liveDecorations';
 import { refreshLiveDecorations } from '../../../src/editor/live/liveRefresh';
+import { livePassOptions } from './liveFixture';
 
 // The incremental pass must draw exactly what a pass from scratch draws. Widgets are compared by
 // what they show: a widget kept through an edit still holds the position it was built at and
 // finds its place from its element when used.
-const PASS: LivePassOptions = {
-  onToggleTask: () => undefined,
-  onReveal: () => undefined,
-  onTableContextMenu: () => undefined,
-  mobile: true,
-  linkHint: 'hint',
-  tableHint: 'table hint',
-  readImage: null,
-  renderTable: (text, from, to) => renderTableOnce((markdown) => `<table>${markdown.replace(/\s+/g, ' ')}</table>`, text, from, to),
-};
+const PASS = livePassOptions({ onTableContextMenu: () => undefined, mobile: true, tableHint: 'table hint' });
 const INLINE: LivePassOptions = { ...PASS, block: false };
 const BLOCK: LivePassOptions = { ...PASS, inline: false };
 
