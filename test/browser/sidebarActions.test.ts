@@ -70,7 +70,7 @@ function seed(count: number, trashed = 0): string {
   return `window.__lib = ${JSON.stringify(notes)};`;
 }
 
-async function openLibrary(options: { count?: number; trashed?: number; viewport?: typeof DESKTOP; touch?: boolean; phone?: boolean; clock?: boolean; storage?: Record<string, string>; initExtra?: string; extra?: Record<string, MemberSpec> } = {}): Promise<App> {
+async function openLibrary(options: { count?: number; trashed?: number; viewport?: typeof DESKTOP; touch?: boolean; phone?: boolean; clock?: boolean; storage?: Record<string, string>; initExtra?: string; extra?: Record<string, MemberSpec>; waitForCards?: boolean } = {}): Promise<App> {
   const touch = options.touch === true;
   const opened = await openPage({
     host: fakeHost(members(options.extra), { platform: options.phone ? 'android' : 'windows' }),
@@ -81,7 +81,7 @@ async function openLibrary(options: { count?: number; trashed?: number; viewport
     beforeGoto: options.clock ? (page) => page.clock.install() : undefined,
     localStorage: options.storage,
   });
-  await waitInPage(opened.page, () => document.querySelectorAll('#sidebar .vl-note').length > 0, 'the cards');
+  if (options.waitForCards !== false) await waitInPage(opened.page, () => document.querySelectorAll('#sidebar .vl-note').length > 0, 'the cards');
   return opened;
 }
 
@@ -168,6 +168,54 @@ describe('menus', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await waitInPage(page, () => document.querySelector('#sidebar.vl-selecting-note') !== null, 'the phone selection mode');
     expect(await page.$$eval('#sidebar .vl-note-checked', (cards) => cards.map((entry) => (entry as HTMLElement).dataset.noteId))).toEqual(['n2']);
+  });
+});
+
+describe('the access lock', () => {
+  /** The host's access lock: its session answer is `window.__session`, asked at every press and key. */
+  const accessLock: Record<string, MemberSpec> = {
+    getAccessSettings: { value: { protectCategories: true, protectScratch: true } },
+    getAccessSessionState: { impl: () => (window as any).__session },
+  };
+  const protectedLook = (page: Page) =>
+    page.evaluate(() => ({
+      hint: document.querySelector('#sidebar [data-role="protected-hidden-empty"]')?.textContent ?? null,
+      cards: document.querySelectorAll('#sidebar .vl-note').length,
+      titles: /Note \d/.test(document.getElementById('sidebar')?.textContent ?? ''),
+    }));
+  const OPEN = 'window.__session = { granted: true, expiresInMs: 600000 };';
+
+  test('closed while the vault is open, the library shows its protected look and no note text; verifying brings it back', async () => {
+    app = await openLibrary({ extra: accessLock, initExtra: OPEN, waitForCards: false });
+    const { page } = app;
+    // Nothing has verified yet: the lock starts closed.
+    await waitInPage(page, () => document.querySelector('#sidebar [data-role="protected-hidden-empty"]') !== null, 'the protected look at the start');
+    expect(await protectedLook(page)).toEqual({ hint: `🔒${STRINGS_EN.gateLockedHint}`, cards: 0, titles: false });
+
+    // A press on All notes asks the host, which grants: the cards come.
+    await page.click('#sidebar .vl-folder[data-folder=""]');
+    await waitInPage(page, () => document.querySelectorAll('#sidebar .vl-note').length === 5, 'the five cards');
+    expect(await page.$('#sidebar [data-role="protected-hidden-empty"]')).toBeNull();
+
+    // The host's session lapses; the next key press learns it and the cards go.
+    await page.evaluate(() => { (window as any).__session = { granted: false, expiresInMs: 0 }; });
+    await page.keyboard.press('Shift');
+    await waitInPage(page, () => document.querySelector('#sidebar [data-role="protected-hidden-empty"]') !== null, 'the protected look after the lapse');
+    expect(await protectedLook(page)).toEqual({ hint: `🔒${STRINGS_EN.gateLockedHint}`, cards: 0, titles: false });
+    expect(await page.evaluate(() => document.body.classList.contains('vl-e2ee-locked'))).toBe(false);
+
+    // A press on All notes that the host refuses keeps it closed; the refusal refreshes the folders.
+    const folderReads = (await app.calls('listFolders')).length;
+    await page.click('#sidebar .vl-folder[data-folder=""]');
+    await expect.poll(async () => (await app!.calls('listFolders')).length, { timeout: 5000 }).toBeGreaterThan(folderReads);
+    await waitInPage(page, () => document.querySelector('#sidebar [data-role="folder-list"] [data-folder=""]') !== null, 'the folders again');
+    expect(await protectedLook(page)).toEqual({ hint: `🔒${STRINGS_EN.gateLockedHint}`, cards: 0, titles: false });
+
+    await page.evaluate(() => { (window as any).__session = { granted: true, expiresInMs: 600000 }; });
+    await page.click('#sidebar .vl-folder[data-folder=""]');
+    await waitInPage(page, () => document.querySelectorAll('#sidebar .vl-note').length === 5, 'the cards again');
+    expect(await page.$('#sidebar [data-role="protected-hidden-empty"]')).toBeNull();
+    expect(app.pageErrors).toEqual([]);
   });
 });
 
