@@ -14,8 +14,8 @@ const PHONE = { width: 390, height: 760 };
 
 /**
  * A library host over `window.__lib` (notes with folder and trashedAt): moves, restores and
- * deletes change it, so the next list shows the result. `window.__failMove` names ids whose
- * move fails.
+ * deletes change it, so the next list shows the result. `window.__failMove` and
+ * `window.__failDelete` name ids whose move or delete fails.
  */
 function members(extra: Record<string, MemberSpec> = {}): Record<string, MemberSpec> {
   return {
@@ -45,6 +45,7 @@ function members(extra: Record<string, MemberSpec> = {}): Record<string, MemberS
     restoreNote: { impl: (id: string) => void (((window as any).__lib as any[]).find((note) => note.id === id).trashedAt = 0) },
     deleteNote: {
       impl: (id: string, forever: boolean) => {
+        if (((window as any).__failDelete ?? []).includes(id)) throw new Error('NETWORK: offline');
         const lib = (window as any).__lib as any[];
         const index = lib.findIndex((note) => note.id === id);
         if (forever) lib.splice(index, 1);
@@ -243,6 +244,26 @@ describe('selection and batches', () => {
     // The open note was moved: the page's reopen of it must not replace the failure text.
     await page.evaluate(() => (window as any).velmoraEditor.refreshLibrary?.());
     await waitInPage(page, () => document.querySelector('#sidebar .vl-note.active') !== null, 'the open card');
+    expect(await statusText(page)).toBe('1 failed');
+  });
+
+  test('a batch delete that takes the open note keeps "1 failed" shown after the page opens another note', async () => {
+    app = await openLibrary({ count: 4 });
+    const { page } = app;
+    await waitInPage(page, () => document.querySelector('#sidebar .vl-note.active[data-note-id="n1"]') !== null, 'n1 open');
+    await page.click(card('n1'), { modifiers: ['Control'] });
+    await page.click(card('n2'), { modifiers: ['Control'] });
+    await page.click(card('n3'), { modifiers: ['Control'] });
+    await page.evaluate(() => { (window as any).__failDelete = ['n2']; });
+    const opened = (await app.calls('loadContent')).length;
+    await page.click('[data-action="batch-delete"]');
+    await page.click('[data-action="confirm-ok"]');
+    await waitForStatus(page, '1 failed');
+    // The open note went to the trash, so the page opened one of those left.
+    const reopened = (await app.calls('loadContent')).slice(opened).map((call) => call.args[0]);
+    expect(reopened.length).toBeGreaterThan(0);
+    expect(['n2', 'n4']).toContain(reopened.at(-1));
+    expect(await page.$eval('#sidebar .vl-note.active', (row) => (row as HTMLElement).dataset.noteId)).toBe(reopened.at(-1));
     expect(await statusText(page)).toBe('1 failed');
   });
 
