@@ -317,6 +317,30 @@ describe('selection and batches', () => {
     expect(await page.$$('#sidebar .vl-note')).toHaveLength(0);
   });
 
+  test('the toolbar\'s more menu empties the trash after its confirm; Cancel leaves it', async () => {
+    app = await openLibrary({ count: 1, trashed: 2 });
+    const { page } = app;
+    await page.click('#sidebar .vl-trash');
+    await waitInPage(page, () => document.querySelectorAll('#sidebar .vl-note').length === 2, 'two trashed cards');
+    const emptyTrash = async () => {
+      await page.click('#toolbar [data-action="more-menu"]');
+      await page.click('[data-action="clear-trash"]:not([disabled])');
+      await page.waitForSelector('.vl-confirm-message');
+      expect(await page.textContent('.vl-confirm-message')).toContain('2 notes');
+    };
+    await emptyTrash();
+    await page.click('[data-action="confirm-cancel"]');
+    await waitInPage(page, () => document.querySelector('.vl-confirm-message') === null, 'the confirm closed');
+    expect(await app.calls('deleteNote')).toEqual([]);
+    expect(await page.$$('#sidebar .vl-note')).toHaveLength(2);
+
+    await emptyTrash();
+    await page.click('[data-action="confirm-ok"]');
+    await waitInPage(page, () => document.querySelectorAll('#sidebar .vl-note').length === 0, 'an empty trash');
+    expect((await app.calls('deleteNote')).map((call) => call.args)).toEqual([['n2', true], ['n3', true]]);
+    expect(await page.evaluate(() => (window as any).__lib.map((note: any) => note.id))).toEqual(['n1']);
+  });
+
   test('batch colour for two selected folders', async () => {
     app = await openLibrary();
     const { page } = app;
