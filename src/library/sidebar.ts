@@ -92,6 +92,8 @@ export class Sidebar {
   private readonly colors: FolderColorPicker;
   private readonly drag: NoteDrag;
   private readonly sortDrag: FolderSortDrag;
+  /** Removes the drag mode's Escape listener; set while the mode is on. */
+  private stopSortEscape: (() => void) | null = null;
 
   constructor(root: HTMLElement, bridge: HostBridge, handlers: SidebarHandlers, strings: Strings, desktop = true) {
     if (!root) throw new Error('[velmora] Sidebar: pass the element with id "sidebar" as root');
@@ -171,6 +173,7 @@ export class Sidebar {
     this.colors.close();
     this.drag.dispose();
     this.sortDrag.end();
+    this.stopSortEscape?.();
     this.clicks.disarm();
     this.noteList.dispose();
     this.foldersPane.dispose();
@@ -786,7 +789,19 @@ export class Sidebar {
     this.exitMobileSelection();
     this.menu.close();
     state.enterFolderSort();
+    this.watchFolderSortEscape();
     this.afterFolderSortChange();
+  }
+
+  // Escape cancels the drag mode as back does; a key someone else already handled is left alone.
+  private watchFolderSortEscape(): void {
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
+      event.preventDefault();
+      this.cancelFolderSortMode();
+    };
+    window.addEventListener('keydown', onKey);
+    this.stopSortEscape = () => window.removeEventListener('keydown', onKey);
   }
 
   /** Done: the on-screen order of the user folders is stored. */
@@ -806,6 +821,10 @@ export class Sidebar {
   }
 
   private afterFolderSortChange(): void {
+    if (!this.state.folderSortMode) {
+      this.stopSortEscape?.();
+      this.stopSortEscape = null;
+    }
     this.root.classList.toggle('vl-sorting-folders', this.state.folderSortMode);
     this.foldersPane.applyStrings();
     this.renderFolders();

@@ -432,6 +432,71 @@ describe('custom folder order', () => {
 
   });
 
+  /** Folders named by `window.__folderNames`, which a rename changes. */
+  const renamableFolders = (): Record<string, MemberSpec> => ({
+    listFolders: {
+      impl: () => ({
+        defaultFolder: '随笔',
+        folders: [{ name: '随笔', system: true, isDefault: true }, ...((window as any).__folderNames as string[]).map((name) => ({ name }))],
+      }),
+    },
+    renameFolder: {
+      impl: (from: string, to: string) => {
+        const names = (window as any).__folderNames as string[];
+        names[names.indexOf(from)] = to;
+      },
+    },
+  });
+
+  async function dragBelow(page: Page, folder: string, below: string): Promise<void> {
+    const from = await centre(page, `#sidebar .vl-folder[data-folder="${folder}"] [data-role="folder-sort-handle"]`);
+    const to = await centre(page, `#sidebar .vl-folder[data-folder="${below}"]`);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x, to.y + 10, { steps: 8 });
+    await page.mouse.up();
+  }
+
+  test.each([
+    ['back', (page: Page): Promise<boolean> => page.evaluate(() => (window as any).velmoraEditor.handleBack() as boolean)],
+    ['Escape', async (page: Page): Promise<boolean> => {
+      await page.keyboard.press('Escape');
+      return true;
+    }],
+  ] as const)('cancelled by %s after a drag, the order from before comes back and nothing is stored', async (_how, cancel) => {
+    const saved = JSON.stringify(['F02', 'F00', 'F01']);
+    app = await openLibrary({ extra: renamableFolders(), initExtra: 'window.__folderNames = ["F00", "F01", "F02"];', storage: { 'velmora.folders.order': saved } });
+    const { page } = app;
+    await enterDragMode(page);
+    expect(await userOrder(page)).toEqual(['F02', 'F00', 'F01']);
+    await dragBelow(page, 'F02', 'F01');
+    expect(await userOrder(page)).toEqual(['F00', 'F01', 'F02']);
+    expect(await cancel(page)).toBe(true);
+    expect(await page.$('#sidebar.vl-sorting-folders')).toBeNull();
+    expect(await page.$$('#sidebar [data-role="folder-sort-handle"]')).toHaveLength(0);
+    expect(await page.$$eval('#sidebar .vl-folder[data-folder^="F"]', (rows) => rows.map((row) => (row as HTMLElement).dataset.folder))).toEqual(['F02', 'F00', 'F01']);
+    expect(await storedOrder(page)).toBe(saved);
+  });
+
+  test('a rename after Done keeps the folder\'s place in the stored order under its new name', async () => {
+    app = await openLibrary({ extra: renamableFolders(), initExtra: 'window.__folderNames = ["F00", "F01", "F02"];' });
+    const { page } = app;
+    await enterDragMode(page);
+    await dragBelow(page, 'F00', 'F02');
+    await page.click('[data-action="folder-sort-mode"]');
+    expect(JSON.parse((await storedOrder(page))!)).toEqual(['F01', 'F02', 'F00']);
+
+    await page.hover('#sidebar .vl-folder[data-folder="F02"]');
+    await page.click('#sidebar [data-folder-more="F02"]', { timeout: 5000 });
+    await page.click('[data-role="folder-menu"] [data-menu-item="folder-rename"]', { timeout: 5000 });
+    await page.fill('#sidebar [data-role="folder-input"]', 'Plans');
+    await page.press('#sidebar [data-role="folder-input"]', 'Enter');
+    await waitInPage(page, () => document.querySelector('#sidebar .vl-folder[data-folder="Plans"]') !== null, 'the renamed row');
+    expect(await app.calls('renameFolder')).toEqual([{ member: 'renameFolder', args: ['F02', 'Plans'] }]);
+    expect(JSON.parse((await storedOrder(page))!)).toEqual(['F01', 'Plans', 'F00']);
+    expect(await page.$$eval('#sidebar .vl-folder[data-folder]:not([data-folder=""]):not([data-folder="随笔"])', (rows) => rows.map((row) => (row as HTMLElement).dataset.folder))).toEqual(['F01', 'Plans', 'F00']);
+  });
+
   test('a touch drag on a row reorders once past 8 px, and the list scrolls near its bottom edge', async () => {
     app = await openLibrary({ touch: true, extra: manyFolders(), initExtra: 'window.__folderCount = 40;' });
     const { page } = app;
