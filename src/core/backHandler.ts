@@ -5,9 +5,12 @@ export const STAGE_ORDER: readonly NarrowStage[] = ['folders', 'list', 'editor']
 
 export type StageDirection = 'forward' | 'back' | 'none';
 
+// A name outside the order (from an untyped caller) counts as the folders.
+const stageIndex = (stage: NarrowStage): number => Math.max(0, STAGE_ORDER.indexOf(stage));
+
 /** A move to a later stage is forward, to an earlier one back. */
 export function stageDirection(from: NarrowStage, to: NarrowStage): StageDirection {
-  const delta = STAGE_ORDER.indexOf(to) - STAGE_ORDER.indexOf(from);
+  const delta = stageIndex(to) - stageIndex(from);
   if (delta === 0) return 'none';
   return delta > 0 ? 'forward' : 'back';
 }

@@ -1,15 +1,11 @@
-/** DRAG_START_DISTANCE: a press on a row becomes a drag after this straight-line move. */
-export const DRAG_START_DISTANCE_PX = 8;
+import { exceedsDragThreshold } from '../foundation/dragThreshold';
+
+export { exceedsDragThreshold } from '../foundation/dragThreshold';
+
 const AUTO_SCROLL_EDGE_PX = 48;
 const AUTO_SCROLL_STEP_PX = 12;
 const SORTABLE_SELECTOR = '[data-sortable="1"]';
 const PRIMARY_BUTTON = 0;
-
-/** Whether a move of (dx, dy) reaches the threshold; false for non-finite input. */
-export function exceedsDragThreshold(dx: number, dy: number, threshold = DRAG_START_DISTANCE_PX): boolean {
-  if (!Number.isFinite(dx) || !Number.isFinite(dy)) return false;
-  return Math.hypot(dx, dy) >= threshold;
-}
 
 function isPrimary(event: PointerEvent): boolean {
   return event.button === undefined || event.button === PRIMARY_BUTTON || event.button === -1;

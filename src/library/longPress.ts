@@ -1,10 +1,12 @@
+import { PULL_START_EVENT } from '../core/ui/pullToRefresh';
 import type { MenuPoint } from './sidebarMenu';
+
+export { ClickSuppressor } from '../foundation/clickSuppressor';
 
 export const LONG_PRESS_MS = 500;
 export const LONG_PRESS_SLOP_PX = 10;
 /** A context menu this soon after a long press is the same gesture's echo. */
 const CONTEXT_ECHO_MS = LONG_PRESS_MS * 2;
-const SUPPRESS_CLICK_MS = 800;
 
 /** What a context-menu attachment may do; the starter is the phone's selection starter. */
 export interface ContextMenuActions {
@@ -17,8 +19,8 @@ export interface ContextMenuActions {
 
 /**
  * The context menu of a card or folder row, and the 500 ms touch long press that stands in for it
- * (a move over 10 px or a second finger cancels). The listeners live as long as the element: rows
- * are rebuilt on every render.
+ * (a move over 10 px, a second finger or a pull-to-refresh cancels). The listeners live as long as
+ * the element: rows are rebuilt on every render.
  */
 export function attachContextMenu(element: HTMLElement, actions: ContextMenuActions): void {
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -71,46 +73,17 @@ export function attachContextMenu(element: HTMLElement, actions: ContextMenuActi
     if (Math.abs(touch.clientX - start.x) > LONG_PRESS_SLOP_PX || Math.abs(touch.clientY - start.y) > LONG_PRESS_SLOP_PX) disarm();
   };
 
+  // The touch became a pull-to-refresh: no long press, and its release is no click.
+  const onPullStart = () => {
+    disarm();
+    actions.suppressNextClick();
+  };
+
   const passive = { passive: true } as const;
   element.addEventListener('contextmenu', onContextMenu);
+  element.addEventListener(PULL_START_EVENT, onPullStart);
   element.addEventListener('touchstart', onTouchStart, passive);
   element.addEventListener('touchmove', onTouchMove, passive);
   element.addEventListener('touchend', disarm);
   element.addEventListener('touchcancel', disarm);
-}
-
-/**
- * Swallows the next click inside `root` (the release of a long press), for at most 800 ms or
- * until the next press anywhere. A request while armed does nothing.
- */
-export class ClickSuppressor {
-  private disarmNow: (() => void) | null = null;
-
-  constructor(private readonly root: HTMLElement) {}
-
-  arm(): void {
-    if (this.disarmNow) return;
-    const swallow = (event: Event) => {
-      event.stopPropagation();
-      event.preventDefault();
-      this.disarm();
-    };
-    const release = () => this.disarm();
-    const timer = setTimeout(release, SUPPRESS_CLICK_MS);
-    this.root.addEventListener('click', swallow, true);
-    window.addEventListener('touchstart', release, true);
-    window.addEventListener('pointerdown', release, true);
-    this.disarmNow = () => {
-      clearTimeout(timer);
-      this.root.removeEventListener('click', swallow, true);
-      window.removeEventListener('touchstart', release, true);
-      window.removeEventListener('pointerdown', release, true);
-    };
-  }
-
-  disarm(): void {
-    const undo = this.disarmNow;
-    this.disarmNow = null;
-    undo?.();
-  }
 }

@@ -1,6 +1,7 @@
 import { contained, reportFailure } from '../foundation/failures';
 import { el, labelButton } from '../foundation/dom';
 import { isActiveMissing, normalizeFolder, type NoteEntry, type SortKey } from '../core/notes/noteModel';
+import type { AppbarSelection } from '../core/ui/mobileAppbar';
 import type { HostBridge } from '../foundation/hostBridge';
 import type { Strings } from '../foundation/strings';
 import { cleanNotes, countTrashed } from './hostAnswers';
@@ -25,17 +26,8 @@ export { computeCountSnapshot, emptyCountSnapshot, type CountSnapshot } from './
 export type { SidebarMode, TrashCountCache } from './libraryState';
 export type { NavigationTarget, RefreshOptions } from './sidebarRefresh';
 
-/** The phone selection mode as the app bar shows it. */
-export interface MobileSelectionInfo {
-  kind: SelectKind;
-  count: number;
-  trash: boolean;
-  busy: boolean;
-  done: number;
-  total: number;
-  canMove: boolean;
-  canDelete: boolean;
-}
+/** The phone selection mode as the app bar shows it (the bar's record without its `active` flag). */
+export type MobileSelectionInfo = Omit<AppbarSelection, 'active'>;
 
 /** Callbacks main gives the sidebar; only `onSelect` is always required. */
 export interface SidebarHandlers {

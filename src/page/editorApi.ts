@@ -1,6 +1,7 @@
 import type { EditorMode } from '../core/editorView/editorView';
 import { openShortcutPanel } from '../editor/shortcuts/shortcutPanel';
 import type { PageNotes } from './notes';
+import { refreshMobileChrome } from './chromeRefresh';
 import { applyReadOnly, type Page } from './page';
 import { switchLanguage } from './pageTexts';
 
@@ -37,6 +38,7 @@ export function createEditorApi(page: Page, notes: PageNotes): VelmoraEditor {
       state.hostReadOnly = Boolean(flag);
       state.noteReadOnly = state.hostReadOnly;
       applyReadOnly(page);
+      refreshMobileChrome(page);
     },
     setMode: (mode) => page.editorView?.setMode(mode),
     getMode: () => page.editorView?.mode ?? 'live',

@@ -1,4 +1,5 @@
 import { installEditorPanels } from '../editor/editorPanels';
+import { formatBarHeight } from './formatBar';
 import type { PageNotes } from './notes';
 import type { Page } from './page';
 
@@ -19,6 +20,7 @@ export function installPageEditorPanels(page: Page, notes: PageNotes): void {
     shortcuts,
     rebuildCommandKeymap: () => commands.rebuildCommandKeymap(),
     shortcutsRoot: document.getElementById('shortcuts'),
+    getBottomInset: () => formatBarHeight(page),
   });
   page.editorPanels = panels;
   page.life.add(panels);

@@ -4,6 +4,7 @@ import type { SidebarMode } from '../library/sidebar';
 import { installVaultGate } from '../vault/vaultGate';
 import { openHelpPanel } from '../vault/settings/helpPanel';
 import { hostHasE2eeStatus } from '../foundation/hostCapabilities';
+import { refreshMobileChrome } from './chromeRefresh';
 import type { PageNotes } from './notes';
 import { applyReadOnly, clearStatus, onFirstFrame, setStatus, showToast, type Page } from './page';
 
@@ -63,7 +64,10 @@ export function buildVaultGate(page: Page, notes: PageNotes, strip: HTMLElement)
       rebuildToolbar: () => page.toolbar?.build(),
       showFoldersStage: () => page.layout?.setNarrowStage('folders'),
       closeConflictUi: () => page.sync?.onLocked(),
-      applyLocked: (locked) => page.settings?.applyLocked(locked),
+      applyLocked: (locked) => {
+        page.settings?.applyLocked(locked);
+        refreshMobileChrome(page);
+      },
     },
     status: { set: (text, level) => setStatus(page, text, level), toast: (text, kind) => showToast(page, text, kind) },
     syncAfterUnlock: async () => page.sync?.runner.syncAfterUnlock(),

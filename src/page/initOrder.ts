@@ -34,10 +34,14 @@ import { installPageSync } from './sync';
 import { reloadPage, setStatus, showToast, type Page } from './page';
 import { applyPageTexts, readLang, updateNoteTitle } from './pageTexts';
 import { installLayout } from './layout';
+import { followFormatState, formatBarHeight, installFormatBar } from './formatBar';
+import { installStageGestures } from './stageGestures';
 import { installToolbar } from './toolbar';
 import { installMessages } from './messages';
 import { installShellNotice } from './shellNotice';
 import { hookSyncResults } from './syncResults';
+import { refreshMobileChrome } from './chromeRefresh';
+import { installMobileChrome } from './mobileChrome';
 
 const BANNER_STRIP_CLASS = 'vl-e2ee-banners';
 
@@ -155,10 +159,16 @@ function editorView(page: Page, notes: PageNotes): void {
     commandKeymap: () => page.commands?.commandKeymap() ?? [],
     taskKeys: page.commands?.taskKeys,
     inputExtensions: page.inputExtensions,
-    onUndoStateChange: () => page.toolbar?.refreshUndoButton(),
+    onUndoStateChange: () => {
+      page.toolbar?.refreshUndoButton();
+      page.formatBar?.updateUndo();
+    },
+    onCursorActivity: () => followFormatState(page),
+    formatBarHeight: () => formatBarHeight(page),
     onModeApplied: () => {
       page.toolbar?.refresh();
       page.editorPanels?.update();
+      refreshMobileChrome(page);
     },
     onSelectionActivity: () => page.editorPanels?.update(),
   });
@@ -262,7 +272,10 @@ export const INIT_STEPS: readonly InitStep[] = [
   { name: 'selection toolbar and, on desktop, the shortcut panel', run: installPageEditorPanels },
   { name: 'desktop shell sync notice in the banner strip', run: installShellNotice },
   { name: 'narrow back button', run: panesBack },
+  { name: 'phone format bar', run: installFormatBar },
   { name: 'page hidden and left', run: pageVisibility },
+  { name: 'phone app bar and floating plus button, after the sidebar', run: installMobileChrome },
+  { name: 'phone swipe-back and pull-to-refresh', run: installStageGestures },
   { name: 'drop import of outside files, text and HTML', run: installPageDropImport },
   { name: 'app height', run: (page) => void page.pagehide.add(installAppHeight()) },
   { name: 'live mode', run: (page) => page.editorView!.setMode('live') },

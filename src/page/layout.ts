@@ -1,7 +1,8 @@
 import { createOverlayRegistry, initialNarrowStage, resolveBack, type OverlayEntry, type PageLayout } from '../core/backHandler';
 import { setProtectedView } from '../core/host/accessPolicy';
 import { cancelConfirm, isConfirmOpen } from '../core/ui/confirmDialog';
-import { createStageController, watchNarrowLayout } from '../core/ui/narrowLayout';
+import { createStageController, stageTransitionTargets, watchNarrowLayout } from '../core/ui/narrowLayout';
+import { StageTransition } from '../core/ui/stageTransition';
 import { cancelPrompt, isPromptOpen } from '../core/ui/promptDialog';
 import { closeLinkDialog, isLinkDialogOpen } from '../editor/link/linkDialog';
 import { closeShortcutPanel, isShortcutPanelOpen } from '../editor/shortcuts/shortcutPanel';
@@ -14,9 +15,11 @@ import { closeSetupDialog, isSetupDialogOpen } from '../vault/setupWizard';
 import { closeHelpPanel, isHelpPanelOpen } from '../vault/settings/helpPanel';
 import { closeSettings, isSettingsOpen } from '../vault/settings/installSettings';
 import { closeUnlockDialog, isUnlockDialogOpen } from '../vault/unlockDialog';
+import { contained } from '../foundation/failures';
 import type { PageNotes } from './notes';
-import type { Page } from './page';
+import { prefersReducedMotion, type Page } from './page';
 import { updateNoteTitle } from './pageTexts';
+import { refreshMobileChrome } from './chromeRefresh';
 
 const KEYBOARD_SAVE_MIN_INTERVAL_MS = 800;
 
@@ -46,6 +49,26 @@ function backChain(page: Page): OverlayEntry[] {
   ];
 }
 
+// The modal dialogs of the chain: a swipe's plain back leaves them be (the back button still closes them).
+const MODAL_DIALOGS = new Set([
+  'confirm',
+  'prompt',
+  'link dialog',
+  'help panel',
+  'unlock dialog',
+  'reset dialog',
+  'setup wizard',
+  'deletion suspicion',
+  'table editor',
+  'conflict compare',
+  'key-box dialog',
+]);
+
+/** Whether one of the chain's modal dialogs is open (the panels, picker and menus are not such). */
+export function modalDialogOpen(layout: PageLayout): boolean {
+  return layout.overlays.entries.some((entry) => MODAL_DIALOGS.has(entry.name) && contained(`${entry.name} open test`, () => entry.isOpen()) === true);
+}
+
 // The focus is in the editor (or it is composing): the first back only takes it away.
 function blurEditor(page: Page): boolean {
   const view = page.editorView?.view;
@@ -71,15 +94,32 @@ function discardBlankNewNote(notes: PageNotes, page: Page): void {
 export function createPageLayout(page: Page, notes: PageNotes): PageLayout {
   const { state } = page;
   let lastKeyboardSave = Number.NEGATIVE_INFINITY;
+  const transition = new StageTransition({
+    isMobile: () => document.body.classList.contains('is-mobile'),
+    prefersReducedMotion,
+    resolve: (from, to) => stageTransitionTargets(from, to),
+    applyStage: (stage) => {
+      // A swipe released into the folders commits here, past the stage switch's own check.
+      if (stage === 'folders') setProtectedView(false);
+      stages.applyStage(stage);
+    },
+    viewportWidth: () => window.innerWidth,
+  });
+  page.stageTransition = transition;
   const stages = createStageController({
     state,
     enterStage: initialNarrowStage,
     protectedViewOff: () => setProtectedView(false),
     exitSelection: () => page.sidebar?.exitMobileSelection(),
     discardBlankNewNote: () => discardBlankNewNote(notes, page),
-    // Card heights differ between the layouts.
-    refreshChrome: () => page.sidebar?.invalidateCardMetrics(),
+    refreshChrome: () => {
+      // Card heights differ between the layouts.
+      page.sidebar?.invalidateCardMetrics();
+      refreshMobileChrome(page);
+    },
     refreshToolbar: () => page.toolbar?.refresh(),
+    animate: (from, to) => transition.run(from, to),
+    settle: () => transition.settleNow(),
   });
   const overlays = createOverlayRegistry(backChain(page));
   const saveOnKeyboardClose = (): void => {
@@ -122,5 +162,6 @@ export function installLayout(page: Page, notes: PageNotes): void {
   page.layout = layout;
   if (layout.applyNarrowLayout()) layout.setNarrowStage('editor');
   page.life.add(watchNarrowLayout(() => void layout.applyNarrowLayout()));
+  page.life.add(() => page.stageTransition?.settleNow());
   page.life.add(notes.lifecycle.on('shown', () => updateNoteTitle(page)));
 }

@@ -1,6 +1,7 @@
 import { scopeOfTarget, updateProtectedView } from '../core/host/accessPolicy';
 import { stageAfterFolderPick } from '../core/backHandler';
 import { Sidebar, type NavigationTarget } from '../library/sidebar';
+import { refreshMobileChrome } from './chromeRefresh';
 import { applySidebarMode, sidebarModeOf } from './gateStatus';
 import type { PageNotes } from './notes';
 import { clearStatus, lockedHint, lockUi, setStatus, type Page } from './page';
@@ -54,7 +55,10 @@ export function buildLibrarySidebar(page: Page, notes: PageNotes): void {
         if (page.layout?.isNarrow()) page.layout.setNarrowStage(stageAfterFolderPick(), { animate: true });
       },
       onShowFolders: () => page.layout?.setNarrowStage('folders', { animate: true }),
-      onStateChange: () => page.toolbar?.refresh(),
+      onStateChange: () => {
+        page.toolbar?.refresh();
+        refreshMobileChrome(page);
+      },
       onBeforeNavigate: (target) => onBeforeNavigate(page, notes, target),
       isReadAllowed: (target) => !page.accessPolicy || page.accessPolicy.isTargetAllowed(target),
       onAccessDenied: () => page.vaultGate?.shell.showGateLockedHint(),

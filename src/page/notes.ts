@@ -7,6 +7,7 @@ import { openPrompt } from '../core/ui/promptDialog';
 import { caretAfterLeadingTable } from '../editor/pipeTable';
 import { createAccountStates, type AccountStates } from '../vault/accountStates';
 import { createActionGate, type ActionGate } from '../vault/actionGate';
+import { refreshMobileChrome } from './chromeRefresh';
 import { applyReadOnly, lockedHint, lockUi, setStatus, showToast, type Page } from './page';
 
 /** The note operations of the page and the account and action gates they consult. */
@@ -30,6 +31,7 @@ export function createPageNotes(page: Page): PageNotes {
     showToast: (text, kind) => showToast(page, text, kind),
     cancelPendingSaves: () => lifecycle?.cancelPendingSave(),
     makeEditorReadOnly: () => applyReadOnly(page),
+    refreshChrome: () => refreshMobileChrome(page),
   });
 
   const actionGate = createActionGate({
@@ -72,6 +74,7 @@ export function createPageNotes(page: Page): PageNotes {
     refuseWrite: () => actionGate.refuseByActionGate('write_local'),
     lockUi: () => lockUi(page),
     lockedHint: () => lockedHint(page),
+    refreshChrome: () => refreshMobileChrome(page),
   };
 
   const created = createNoteLifecycle({

@@ -5,6 +5,9 @@ import type { AccessPolicy } from '../core/host/accessPolicy';
 import type { EditorController } from '../core/editorView/editorView';
 import type { Extension } from '@codemirror/state';
 import type { Toolbar } from '../core/ui/toolbar';
+import type { MobileAppbar } from '../core/ui/mobileAppbar';
+import type { MobileFab } from '../core/ui/mobileFab';
+import type { StageTransition } from '../core/ui/stageTransition';
 import type { EditorCommands } from '../editor/actions/editorCommands';
 import type { EditorPanels } from '../editor/editorPanels';
 import type { ShortcutManager } from '../editor/commands/shortcutManager';
@@ -31,6 +34,23 @@ import { WriteBlock } from '../vault/writeBlock';
 export interface PageEvents {
   /** The vault gate accepted a status (none: the host has no vault status). */
   gateStatus: { status: E2eeStatus | null };
+}
+
+/** What the phone chrome drives of the format bar. */
+export interface FormatBarPort {
+  setEnabled(flag: boolean): void;
+  setVisible(flag: boolean): void;
+  updateUndo(): void;
+}
+
+/** The phone app bar and plus button, with what their refresh reads beyond the page's state. */
+export interface MobileChrome {
+  readonly appbar: MobileAppbar;
+  readonly fab: MobileFab;
+  /** A new note may be made where the list stands now. */
+  newNoteAllowed(): boolean;
+  /** The running sync run is a silent one (its busy state is not shown). */
+  syncSilent: boolean;
 }
 
 /** A component whose texts follow the language switch. */
@@ -78,6 +98,12 @@ export interface Page {
   sync: SyncPage | null;
   /** The stages and the back chain; null until its install step. */
   layout: PageLayout | null;
+  /** The phone format bar; null on desktop or before its install step. */
+  formatBar: FormatBarPort | null;
+  /** The phone app bar and plus button; null on desktop or before their install step. */
+  mobileChrome: MobileChrome | null;
+  /** The phone's stage slide, which the layout and swipe-back drive; null until the layout's step. */
+  stageTransition: StageTransition | null;
   firstGateRefresh: Promise<void>;
   policyRefresh: Promise<void>;
   readonly textSurfaces: TextSurface[];
@@ -121,6 +147,9 @@ export function createPage(): Page {
     syncPause: null,
     sync: null,
     layout: null,
+    formatBar: null,
+    mobileChrome: null,
+    stageTransition: null,
     firstGateRefresh: Promise.resolve(),
     policyRefresh: Promise.resolve(),
     textSurfaces: [],

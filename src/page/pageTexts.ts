@@ -2,6 +2,7 @@ import { applyTitleLabel } from '../core/editorView/editorView';
 import { titleFromContent } from '../core/notes/noteModel';
 import { hostLangValue } from '../foundation/hostBridge';
 import { navigatorLang, stringsFor } from '../foundation/strings';
+import { refreshMobileChrome } from './chromeRefresh';
 import type { Page } from './page';
 
 const BACK_ARROW = '\u2190 ';
@@ -60,4 +61,5 @@ export function switchLanguage(page: Page, lang: string): void {
   updateNoteTitle(page);
   if (page.editorView?.mode === 'live') page.editorView.rebuildLive();
   page.toolbar?.refresh();
+  refreshMobileChrome(page);
 }

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { createOverlayRegistry, resolveBack, stageDirection, swipeStagePair, type BackOptions } from '../../src/core/backHandler';
+import type { NarrowStage } from '../../src/core/ui/narrowLayout';
 
 function back(overrides: Partial<BackOptions>) {
   const options: BackOptions = {
@@ -67,6 +68,9 @@ describe('stage moves', () => {
     { from: 'folders' as const, to: 'editor' as const, direction: 'forward' },
     { from: 'editor' as const, to: 'list' as const, direction: 'back' },
     { from: 'list' as const, to: 'list' as const, direction: 'none' },
+    // A name from outside the order counts as the folders.
+    { from: 'settings' as NarrowStage, to: 'list' as const, direction: 'forward' },
+    { from: 'settings' as NarrowStage, to: 'folders' as const, direction: 'none' },
   ])('$from to $to is $direction', ({ from, to, direction }) => expect(stageDirection(from, to)).toBe(direction));
 
   test.each([

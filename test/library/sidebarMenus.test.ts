@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { STRINGS_EN } from '../../src/foundation/strings';
+import { PullToRefresh } from '../../src/core/ui/pullToRefresh';
 import { LONG_PRESS_MS } from '../../src/library/longPress';
 import { libraryHost, makeHandlers, mountSidebar, note, settle } from './sidebarFixture';
 
@@ -180,6 +181,25 @@ describe('context menu and long press', () => {
     sidebar.exitMobileSelection();
     expect(sidebar.mobileSelectionInfo()).toBeNull();
     expect(root.classList.contains('vl-selecting')).toBe(false);
+  });
+
+  test('on the phone a touch on a card that turns into a pull starts no long press, and its release opens nothing', async () => {
+    const { root, sidebar, handlers } = await mounted(fullHost(), false);
+    // The list scrolls (the page's style sheet says so; jsdom has none).
+    root.querySelector<HTMLElement>('.vl-notes')!.style.overflowY = 'auto';
+    const pull = new PullToRefresh({ getStrings: () => STRINGS_EN, isBlocked: () => false, onRefresh: vi.fn(async () => undefined), reducedMotion: () => false });
+    pull.install();
+    vi.useFakeTimers();
+    const press = card(root, 'a').querySelector('.vl-note-main')!;
+    touch(press, 'touchstart', [{ x: 100, y: 100 }]);
+    // Within the long press's 10 px but past the pull's 8 px.
+    touch(press, 'touchmove', [{ x: 100, y: 109 }]);
+    vi.advanceTimersByTime(LONG_PRESS_MS);
+    touch(press, 'touchend', []);
+    pull.dispose();
+    expect(sidebar.mobileSelectionInfo()).toBeNull();
+    expect(clickOn(press).defaultPrevented).toBe(true);
+    expect(handlers.onSelect).not.toHaveBeenCalled();
   });
 
   test('a refresh that removes the selected notes ends the phone selection mode', async () => {

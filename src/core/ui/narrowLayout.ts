@@ -141,3 +141,28 @@ export function createStageController(ports: StageControllerPorts): StageControl
     },
   };
 }
+
+/** The two elements of a stage slide: the one that leaves, the one that comes, and where they sit. */
+export interface StagePair {
+  fromEl: HTMLElement;
+  toEl: HTMLElement;
+  /** "outer": the sidebar and the editor panes; "inner": the two panes inside the sidebar. */
+  mode: 'outer' | 'inner';
+}
+
+/**
+ * The elements a slide between two stages moves: the sidebar and the panes when the editor is one
+ * of them, else the folders pane and the notes zone. None when an element is missing.
+ */
+export function stageTransitionTargets(from: NarrowStage, to: NarrowStage, root: ParentNode = document): StagePair | null {
+  const sidebar = root.querySelector<HTMLElement>('#sidebar');
+  const panes = root.querySelector<HTMLElement>('#panes');
+  if (!sidebar || !panes) return null;
+  if (from === 'editor' || to === 'editor') {
+    return from === 'editor' ? { fromEl: panes, toEl: sidebar, mode: 'outer' } : { fromEl: sidebar, toEl: panes, mode: 'outer' };
+  }
+  const folders = sidebar.querySelector<HTMLElement>('.vl-folders-pane');
+  const notes = sidebar.querySelector<HTMLElement>('.vl-notes-zone');
+  if (!folders || !notes) return null;
+  return from === 'folders' ? { fromEl: folders, toEl: notes, mode: 'inner' } : { fromEl: notes, toEl: folders, mode: 'inner' };
+}

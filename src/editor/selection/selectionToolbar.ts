@@ -3,6 +3,7 @@ import { DisposerStore } from '../../foundation/disposers';
 import { el, labelButton } from '../../foundation/dom';
 import type { Strings } from '../../foundation/strings';
 import { commandsById } from '../commands/commandTable';
+import { mountCommandMenu } from '../commands/commandMenu';
 import { displayCombo } from '../commands/keyCombo';
 
 /** A command button, or a menu trigger whose menu lists command ids. */
@@ -208,22 +209,18 @@ export class SelectionToolbar {
 
   private openMenu(item: SelectionToolbarItem, trigger: HTMLButtonElement): void {
     this.closeMenu();
-    const menu = el('div', { class: 'vl-sel-menu', 'data-role': 'selection-heading-menu', role: 'menu' });
-    for (const id of item.menu ?? []) {
-      const label = this.labelOf(id);
-      menu.append(el('button', { type: 'button', class: 'vl-sel-menu-item', 'data-command': id, role: 'menuitem', title: label, 'aria-label': label }, label));
-    }
-    menu.addEventListener('mousedown', (event) => event.preventDefault());
-    menu.addEventListener('click', (event) => {
-      const entry = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-command]');
-      if (!entry) return;
-      event.preventDefault();
-      event.stopPropagation();
-      this.closeMenu();
-      this.opts.runCommand(entry.dataset.command!);
-      this.update();
+    const menu = mountCommandMenu({
+      menuClass: 'vl-sel-menu',
+      itemClass: 'vl-sel-menu-item',
+      role: 'selection-heading-menu',
+      commands: item.menu ?? [],
+      label: (id) => this.labelOf(id),
+      onPick: (id) => {
+        this.closeMenu();
+        this.opts.runCommand(id);
+        this.update();
+      },
     });
-    document.body.append(menu);
     this.menuEl = menu;
     this.menuAnchor = trigger;
 

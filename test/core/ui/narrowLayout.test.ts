@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { createStageController, watchNarrowLayout, type NarrowStage, type StageControllerPorts } from '../../../src/core/ui/narrowLayout';
+import { createStageController, stageTransitionTargets, watchNarrowLayout, type NarrowStage, type StageControllerPorts } from '../../../src/core/ui/narrowLayout';
 
 function setWidth(width: number): void {
   Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
@@ -160,5 +160,28 @@ describe('watchNarrowLayout', () => {
     expect(onChange).toHaveBeenCalledTimes(1);
     dispose();
     expect(registered).toBeNull();
+  });
+});
+
+describe('the elements a stage slide moves', () => {
+  const page = (inner = true) => {
+    const root = document.createElement('div');
+    root.innerHTML = `<aside id="sidebar">${inner ? '<div class="vl-folders-pane"></div><div class="vl-notes-zone"></div>' : ''}</aside><div id="panes"></div>`;
+    return root;
+  };
+  const described = (pair: ReturnType<typeof stageTransitionTargets>) =>
+    pair && { from: pair.fromEl.id || pair.fromEl.className, to: pair.toEl.id || pair.toEl.className, mode: pair.mode };
+
+  test.each([
+    { from: 'editor', to: 'list', pair: { from: 'panes', to: 'sidebar', mode: 'outer' } },
+    { from: 'list', to: 'editor', pair: { from: 'sidebar', to: 'panes', mode: 'outer' } },
+    { from: 'folders', to: 'editor', pair: { from: 'sidebar', to: 'panes', mode: 'outer' } },
+    { from: 'list', to: 'folders', pair: { from: 'vl-notes-zone', to: 'vl-folders-pane', mode: 'inner' } },
+    { from: 'folders', to: 'list', pair: { from: 'vl-folders-pane', to: 'vl-notes-zone', mode: 'inner' } },
+  ] as const)('$from to $to', ({ from, to, pair }) => expect(described(stageTransitionTargets(from, to, page()))).toEqual(pair));
+
+  test('without the sidebar panes the folders and the list have nothing to slide; without the panes nothing does', () => {
+    expect(stageTransitionTargets('list', 'folders', page(false))).toBeNull();
+    expect(stageTransitionTargets('editor', 'list', document.createElement('div'))).toBeNull();
   });
 });
