@@ -84,6 +84,8 @@ export class Sidebar {
   private readonly colors: FolderColorPicker;
   private readonly drag: NoteDrag;
   private readonly sortDrag: FolderSortDrag;
+  /** Removes the drag mode's Escape listener; set while the mode is on. */
+  private stopSortEscape: (() => void) | null = null;
 
   constructor(root: HTMLElement, bridge: HostBridge, handlers: SidebarHandlers, strings: Strings, desktop = true) {
     if (!root) throw new Error('[velmora] Sidebar: pass the element with id "sidebar" as root');
@@ -163,6 +165,7 @@ export class Sidebar {
     this.colors.close();
     this.drag.dispose();
     this.sortDrag.end();
+    this.stopSortEscape?.();
     this.clicks.disarm();
     this.noteList.dispose();
     this.foldersPane.dispose();
@@ -778,7 +781,19 @@ export class Sidebar {
     this.exitMobileSelection();
     this.menu.close();
     state.enterFolderSort();
+    this.watchFolderSortEscape();
     this.afterFolderSortChange();
+  }
+
+  // Escape cancels the drag mode as back does; a key someone else already handled is left alone.
+  private watchFolderSortEscape(): void {
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.isComposing || event.defaultPrevented) return;
+      event.preventDefault();
+      this.cancelFolderSortMode();
+    };
+    window.addEventListener('keydown', onKey);
+    this.stopSortEscape = () => window.removeEventListener('keydown', onKey);
   }
 
   /** Done: the on-screen order of the user folders is stored. */
@@ -798,6 +813,10 @@ export class Sidebar {
   }
 
   private afterFolderSortChange(): void {
+    if (!this.state.folderSortMode) {
+      this.stopSortEscape?.();
+      this.stopSortEscape = null;
+    }
     this.root.classList.toggle('vl-sorting-folders', this.state.folderSortMode);
     this.foldersPane.applyStrings();
     this.renderFolders();

@@ -15,6 +15,8 @@ export async function firstLibraryLoad(page: Page, notes: PageNotes): Promise<vo
   if (!sidebar) return;
   // The access lock alone decides here: a locked vault is the gate's to show ("Locked" below).
   if (page.accessPolicy && !page.accessPolicy.lock.allows({ kind: 'all' })) {
+    // The cards are hidden by the lock, not missing: the list says so until a view may be read.
+    sidebar.hideProtectedCards();
     await sidebar.refresh({ notes: false });
     if (state.desktopLayout) setStatus(page, page.strings.gateLockedHint, 'info');
     return;

@@ -18,11 +18,13 @@ export function updateFormatBar(page: Page): void {
   const { state } = page;
   const layer = page.layout?.isNarrow() ? state.currentStage : 'editor';
   const enabled = !state.editorReadOnly && !state.uiLocked;
+  const wasVisible = bars.get(page)?.isVisible() ?? false;
   bar.setEnabled(enabled);
   bar.setVisible(layer === 'editor' && enabled && state.currentNoteId !== null && page.editorView?.mode !== 'preview');
   bar.updateUndo();
-  // Format states are skipped while hidden, so a bar that shows again starts from the cursor.
-  followFormatState(page);
+  // Format states are skipped while hidden, so a bar that shows again starts from the cursor;
+  // a bar already shown follows the cursor hook and is not worked out twice per key.
+  if (!wasVisible) followFormatState(page);
 }
 
 /** The editor's room at its bottom and the selection toolbar's floor: the shown bar's height, else 0. */

@@ -67,4 +67,13 @@ export function buildLibrarySidebar(page: Page, notes: PageNotes): void {
     state.desktopLayout,
   );
   applySidebarMode(page, sidebarModeOf(page.e2eePlan));
+  // The access lock closing while the vault is open hides the cards; a locked page shows its shell.
+  const lock = page.accessPolicy?.lock;
+  if (lock) {
+    page.life.add(
+      lock.onClosed(() => {
+        if (!state.uiLocked) page.sidebar?.hideProtectedCards();
+      }),
+    );
+  }
 }

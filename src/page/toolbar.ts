@@ -45,7 +45,9 @@ function runToolbarAction(page: Page, notes: PageNotes, action: string, anchor: 
       return void page.settings?.openPanel();
     case 'open-shortcuts':
       return void openShortcutPanel();
-    // Emptying the trash arrives with the menu that offers it.
+    case 'clear-trash':
+      // The sidebar refuses it while sync is paused, before anything is asked.
+      return void page.sidebar?.clearTrash();
   }
 }
 

@@ -132,14 +132,19 @@ const CJK = /[\u3400-\u9fff]/;
 describe('the language switch', () => {
   test.each([
     { title: 'a 1280 px window', viewport: { width: 1280, height: 800 } },
-    { title: 'the list stage of a 1000 px window', viewport: { width: 1000, height: 700 }, list: true },
-  ])('$title: English leaves no Chinese in the chrome, Chinese comes back', async ({ viewport, list }) => {
-    app = await openReady(viewport);
-    if (list) await back(app);
+    { title: 'the list stage of a 1000 px window', viewport: { width: 1000, height: 700 }, backs: 1 },
+    // The phone's own chrome: the app bar and the format bar in the editor stage, the plus button in the list.
+    { title: 'the editor stage of a phone', viewport: { width: 390, height: 844 }, phone: true, shows: ['Back', 'Bold', 'Heading level'] },
+    { title: 'the list stage of a phone', viewport: { width: 390, height: 844 }, phone: true, backs: 1, shows: ['All notes', 'New note'] },
+    { title: 'the folders stage of a phone', viewport: { width: 390, height: 844 }, phone: true, backs: 2, shows: ['All categories', 'New category'] },
+  ])('$title: English leaves no Chinese in the chrome, Chinese comes back', async ({ viewport, phone, backs, shows }) => {
+    app = await openReady(viewport, phone);
+    for (let i = 0; i < (backs ?? 0); i++) await back(app);
     await app.page.evaluate(() => (window as any).velmoraEditor.setLang('en'));
     // The mock host names its drop folder in Chinese: a folder name is the host's, not a page text.
     const english = (await chromeText(app)).replace('拖拽收集', '');
     expect(english.match(new RegExp(`.{0,20}${CJK.source}.{0,20}`, 'g')) ?? []).toEqual([]);
+    for (const text of shows ?? []) expect(english).toContain(text);
     await app.page.evaluate(() => (window as any).velmoraEditor.setLang('zh'));
     expect(await chromeText(app)).toMatch(CJK);
   });

@@ -14,8 +14,8 @@ const PHONE = { width: 390, height: 760 };
 
 /**
  * A library host over `window.__lib` (notes with folder and trashedAt): moves, restores and
- * deletes change it, so the next list shows the result. `window.__failMove` names ids whose
- * move fails.
+ * deletes change it, so the next list shows the result. `window.__failMove` and
+ * `window.__failDelete` name ids whose move or delete fails.
  */
 function members(extra: Record<string, MemberSpec> = {}): Record<string, MemberSpec> {
   return {
@@ -45,6 +45,7 @@ function members(extra: Record<string, MemberSpec> = {}): Record<string, MemberS
     restoreNote: { impl: (id: string) => void (((window as any).__lib as any[]).find((note) => note.id === id).trashedAt = 0) },
     deleteNote: {
       impl: (id: string, forever: boolean) => {
+        if (((window as any).__failDelete ?? []).includes(id)) throw new Error('NETWORK: offline');
         const lib = (window as any).__lib as any[];
         const index = lib.findIndex((note) => note.id === id);
         if (forever) lib.splice(index, 1);
@@ -70,7 +71,7 @@ function seed(count: number, trashed = 0): string {
   return `window.__lib = ${JSON.stringify(notes)};`;
 }
 
-async function openLibrary(options: { count?: number; trashed?: number; viewport?: typeof DESKTOP; touch?: boolean; phone?: boolean; clock?: boolean; storage?: Record<string, string>; initExtra?: string; extra?: Record<string, MemberSpec> } = {}): Promise<App> {
+async function openLibrary(options: { count?: number; trashed?: number; viewport?: typeof DESKTOP; touch?: boolean; phone?: boolean; clock?: boolean; storage?: Record<string, string>; initExtra?: string; extra?: Record<string, MemberSpec>; waitForCards?: boolean } = {}): Promise<App> {
   const touch = options.touch === true;
   const opened = await openPage({
     host: fakeHost(members(options.extra), { platform: options.phone ? 'android' : 'windows' }),
@@ -81,7 +82,7 @@ async function openLibrary(options: { count?: number; trashed?: number; viewport
     beforeGoto: options.clock ? (page) => page.clock.install() : undefined,
     localStorage: options.storage,
   });
-  await waitInPage(opened.page, () => document.querySelectorAll('#sidebar .vl-note').length > 0, 'the cards');
+  if (options.waitForCards !== false) await waitInPage(opened.page, () => document.querySelectorAll('#sidebar .vl-note').length > 0, 'the cards');
   return opened;
 }
 
@@ -171,6 +172,54 @@ describe('menus', () => {
   });
 });
 
+describe('the access lock', () => {
+  /** The host's access lock: its session answer is `window.__session`, asked at every press and key. */
+  const accessLock: Record<string, MemberSpec> = {
+    getAccessSettings: { value: { protectCategories: true, protectScratch: true } },
+    getAccessSessionState: { impl: () => (window as any).__session },
+  };
+  const protectedLook = (page: Page) =>
+    page.evaluate(() => ({
+      hint: document.querySelector('#sidebar [data-role="protected-hidden-empty"]')?.textContent ?? null,
+      cards: document.querySelectorAll('#sidebar .vl-note').length,
+      titles: /Note \d/.test(document.getElementById('sidebar')?.textContent ?? ''),
+    }));
+  const OPEN = 'window.__session = { granted: true, expiresInMs: 600000 };';
+
+  test('closed while the vault is open, the library shows its protected look and no note text; verifying brings it back', async () => {
+    app = await openLibrary({ extra: accessLock, initExtra: OPEN, waitForCards: false });
+    const { page } = app;
+    // Nothing has verified yet: the lock starts closed.
+    await waitInPage(page, () => document.querySelector('#sidebar [data-role="protected-hidden-empty"]') !== null, 'the protected look at the start');
+    expect(await protectedLook(page)).toEqual({ hint: `🔒${STRINGS_EN.gateLockedHint}`, cards: 0, titles: false });
+
+    // A press on All notes asks the host, which grants: the cards come.
+    await page.click('#sidebar .vl-folder[data-folder=""]');
+    await waitInPage(page, () => document.querySelectorAll('#sidebar .vl-note').length === 5, 'the five cards');
+    expect(await page.$('#sidebar [data-role="protected-hidden-empty"]')).toBeNull();
+
+    // The host's session lapses; the next key press learns it and the cards go.
+    await page.evaluate(() => { (window as any).__session = { granted: false, expiresInMs: 0 }; });
+    await page.keyboard.press('Shift');
+    await waitInPage(page, () => document.querySelector('#sidebar [data-role="protected-hidden-empty"]') !== null, 'the protected look after the lapse');
+    expect(await protectedLook(page)).toEqual({ hint: `🔒${STRINGS_EN.gateLockedHint}`, cards: 0, titles: false });
+    expect(await page.evaluate(() => document.body.classList.contains('vl-e2ee-locked'))).toBe(false);
+
+    // A press on All notes that the host refuses keeps it closed; the refusal refreshes the folders.
+    const folderReads = (await app.calls('listFolders')).length;
+    await page.click('#sidebar .vl-folder[data-folder=""]');
+    await expect.poll(async () => (await app!.calls('listFolders')).length, { timeout: 5000 }).toBeGreaterThan(folderReads);
+    await waitInPage(page, () => document.querySelector('#sidebar [data-role="folder-list"] [data-folder=""]') !== null, 'the folders again');
+    expect(await protectedLook(page)).toEqual({ hint: `🔒${STRINGS_EN.gateLockedHint}`, cards: 0, titles: false });
+
+    await page.evaluate(() => { (window as any).__session = { granted: true, expiresInMs: 600000 }; });
+    await page.click('#sidebar .vl-folder[data-folder=""]');
+    await waitInPage(page, () => document.querySelectorAll('#sidebar .vl-note').length === 5, 'the cards again');
+    expect(await page.$('#sidebar [data-role="protected-hidden-empty"]')).toBeNull();
+    expect(app.pageErrors).toEqual([]);
+  });
+});
+
 describe('selection and batches', () => {
   test('Ctrl, Shift and Ctrl+A select; a batch move of 5 whose third fails shows "1 failed" after one refresh, still after the note reopens', async () => {
     app = await openLibrary({ count: 6 });
@@ -195,6 +244,26 @@ describe('selection and batches', () => {
     // The open note was moved: the page's reopen of it must not replace the failure text.
     await page.evaluate(() => (window as any).velmoraEditor.refreshLibrary?.());
     await waitInPage(page, () => document.querySelector('#sidebar .vl-note.active') !== null, 'the open card');
+    expect(await statusText(page)).toBe('1 failed');
+  });
+
+  test('a batch delete that takes the open note keeps "1 failed" shown after the page opens another note', async () => {
+    app = await openLibrary({ count: 4 });
+    const { page } = app;
+    await waitInPage(page, () => document.querySelector('#sidebar .vl-note.active[data-note-id="n1"]') !== null, 'n1 open');
+    await page.click(card('n1'), { modifiers: ['Control'] });
+    await page.click(card('n2'), { modifiers: ['Control'] });
+    await page.click(card('n3'), { modifiers: ['Control'] });
+    await page.evaluate(() => { (window as any).__failDelete = ['n2']; });
+    const opened = (await app.calls('loadContent')).length;
+    await page.click('[data-action="batch-delete"]');
+    await page.click('[data-action="confirm-ok"]');
+    await waitForStatus(page, '1 failed');
+    // The open note went to the trash, so the page opened one of those left.
+    const reopened = (await app.calls('loadContent')).slice(opened).map((call) => call.args[0]);
+    expect(reopened.length).toBeGreaterThan(0);
+    expect(['n2', 'n4']).toContain(reopened.at(-1));
+    expect(await page.$eval('#sidebar .vl-note.active', (row) => (row as HTMLElement).dataset.noteId)).toBe(reopened.at(-1));
     expect(await statusText(page)).toBe('1 failed');
   });
 
@@ -246,6 +315,30 @@ describe('selection and batches', () => {
     await confirmed;
     expect(await page.evaluate(() => (window as any).__deleted)).toEqual(['t1', 't2']);
     expect(await page.$$('#sidebar .vl-note')).toHaveLength(0);
+  });
+
+  test('the toolbar\'s more menu empties the trash after its confirm; Cancel leaves it', async () => {
+    app = await openLibrary({ count: 1, trashed: 2 });
+    const { page } = app;
+    await page.click('#sidebar .vl-trash');
+    await waitInPage(page, () => document.querySelectorAll('#sidebar .vl-note').length === 2, 'two trashed cards');
+    const emptyTrash = async () => {
+      await page.click('#toolbar [data-action="more-menu"]');
+      await page.click('[data-action="clear-trash"]:not([disabled])');
+      await page.waitForSelector('.vl-confirm-message');
+      expect(await page.textContent('.vl-confirm-message')).toContain('2 notes');
+    };
+    await emptyTrash();
+    await page.click('[data-action="confirm-cancel"]');
+    await waitInPage(page, () => document.querySelector('.vl-confirm-message') === null, 'the confirm closed');
+    expect(await app.calls('deleteNote')).toEqual([]);
+    expect(await page.$$('#sidebar .vl-note')).toHaveLength(2);
+
+    await emptyTrash();
+    await page.click('[data-action="confirm-ok"]');
+    await waitInPage(page, () => document.querySelectorAll('#sidebar .vl-note').length === 0, 'an empty trash');
+    expect((await app.calls('deleteNote')).map((call) => call.args)).toEqual([['n2', true], ['n3', true]]);
+    expect(await page.evaluate(() => (window as any).__lib.map((note: any) => note.id))).toEqual(['n1']);
   });
 
   test('batch colour for two selected folders', async () => {
@@ -337,6 +430,71 @@ describe('custom folder order', () => {
     await page.click('[data-action="folder-sort-mode"]');
     expect(JSON.parse((await storedOrder(page))!)).toEqual(['F01', 'F02', 'F00']);
 
+  });
+
+  /** Folders named by `window.__folderNames`, which a rename changes. */
+  const renamableFolders = (): Record<string, MemberSpec> => ({
+    listFolders: {
+      impl: () => ({
+        defaultFolder: '随笔',
+        folders: [{ name: '随笔', system: true, isDefault: true }, ...((window as any).__folderNames as string[]).map((name) => ({ name }))],
+      }),
+    },
+    renameFolder: {
+      impl: (from: string, to: string) => {
+        const names = (window as any).__folderNames as string[];
+        names[names.indexOf(from)] = to;
+      },
+    },
+  });
+
+  async function dragBelow(page: Page, folder: string, below: string): Promise<void> {
+    const from = await centre(page, `#sidebar .vl-folder[data-folder="${folder}"] [data-role="folder-sort-handle"]`);
+    const to = await centre(page, `#sidebar .vl-folder[data-folder="${below}"]`);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x, to.y + 10, { steps: 8 });
+    await page.mouse.up();
+  }
+
+  test.each([
+    ['back', (page: Page): Promise<boolean> => page.evaluate(() => (window as any).velmoraEditor.handleBack() as boolean)],
+    ['Escape', async (page: Page): Promise<boolean> => {
+      await page.keyboard.press('Escape');
+      return true;
+    }],
+  ] as const)('cancelled by %s after a drag, the order from before comes back and nothing is stored', async (_how, cancel) => {
+    const saved = JSON.stringify(['F02', 'F00', 'F01']);
+    app = await openLibrary({ extra: renamableFolders(), initExtra: 'window.__folderNames = ["F00", "F01", "F02"];', storage: { 'velmora.folders.order': saved } });
+    const { page } = app;
+    await enterDragMode(page);
+    expect(await userOrder(page)).toEqual(['F02', 'F00', 'F01']);
+    await dragBelow(page, 'F02', 'F01');
+    expect(await userOrder(page)).toEqual(['F00', 'F01', 'F02']);
+    expect(await cancel(page)).toBe(true);
+    expect(await page.$('#sidebar.vl-sorting-folders')).toBeNull();
+    expect(await page.$$('#sidebar [data-role="folder-sort-handle"]')).toHaveLength(0);
+    expect(await page.$$eval('#sidebar .vl-folder[data-folder^="F"]', (rows) => rows.map((row) => (row as HTMLElement).dataset.folder))).toEqual(['F02', 'F00', 'F01']);
+    expect(await storedOrder(page)).toBe(saved);
+  });
+
+  test('a rename after Done keeps the folder\'s place in the stored order under its new name', async () => {
+    app = await openLibrary({ extra: renamableFolders(), initExtra: 'window.__folderNames = ["F00", "F01", "F02"];' });
+    const { page } = app;
+    await enterDragMode(page);
+    await dragBelow(page, 'F00', 'F02');
+    await page.click('[data-action="folder-sort-mode"]');
+    expect(JSON.parse((await storedOrder(page))!)).toEqual(['F01', 'F02', 'F00']);
+
+    await page.hover('#sidebar .vl-folder[data-folder="F02"]');
+    await page.click('#sidebar [data-folder-more="F02"]', { timeout: 5000 });
+    await page.click('[data-role="folder-menu"] [data-menu-item="folder-rename"]', { timeout: 5000 });
+    await page.fill('#sidebar [data-role="folder-input"]', 'Plans');
+    await page.press('#sidebar [data-role="folder-input"]', 'Enter');
+    await waitInPage(page, () => document.querySelector('#sidebar .vl-folder[data-folder="Plans"]') !== null, 'the renamed row');
+    expect(await app.calls('renameFolder')).toEqual([{ member: 'renameFolder', args: ['F02', 'Plans'] }]);
+    expect(JSON.parse((await storedOrder(page))!)).toEqual(['F01', 'Plans', 'F00']);
+    expect(await page.$$eval('#sidebar .vl-folder[data-folder]:not([data-folder=""]):not([data-folder="随笔"])', (rows) => rows.map((row) => (row as HTMLElement).dataset.folder))).toEqual(['F01', 'Plans', 'F00']);
   });
 
   test('a touch drag on a row reorders once past 8 px, and the list scrolls near its bottom edge', async () => {

@@ -63,6 +63,23 @@ describe('folder order menu and drag mode', () => {
     expect(localStorage.getItem(FOLDER_ORDER_STORAGE_KEY)).toBe(JSON.stringify(['Work', 'Beta']));
   });
 
+  test('Escape cancels the drag mode unless someone handled the key first; after the mode it does nothing', async () => {
+    const { sidebar, root } = await mounted();
+    sidebar.enterFolderSortMode();
+    root.querySelector<HTMLElement>('.vl-folder[data-folder="Alpha"]')!.after(root.querySelector<HTMLElement>('.vl-folder[data-folder="Work"]')!);
+    const handled = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+    handled.preventDefault();
+    window.dispatchEvent(handled);
+    expect(sidebar.isFolderSortMode()).toBe(true);
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+    expect(sidebar.isFolderSortMode()).toBe(false);
+    expect(userRows(root)).toEqual(['Work', 'Beta', 'Alpha']);
+    const later = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true });
+    window.dispatchEvent(later);
+    expect(later.defaultPrevented).toBe(false);
+    expect(localStorage.getItem(FOLDER_ORDER_STORAGE_KEY)).toBe(JSON.stringify(['Work', 'Beta']));
+  });
+
   test('Done stores exactly the on-screen order; a rename keeps the place under the new name', async () => {
     const { sidebar, root } = await mounted();
     sidebar.enterFolderSortMode();

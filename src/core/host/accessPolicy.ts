@@ -1,3 +1,4 @@
+import { createEmitter } from '../../foundation/emitter';
 import { isRecord } from '../../foundation/guards';
 import { hasHostFunction, type HostBridge, type HostFunction } from '../../foundation/hostBridge';
 import { hostHasAccessSettings } from '../../foundation/hostCapabilities';
@@ -27,11 +28,21 @@ export function createAccessLock(options: AccessLockOptions): AccessLock {
   let hostAnswer: HostSessionAnswer | null = null;
   let probeSequence = 0;
   let defaultFolder: string | null = null;
+  // Whether the session was valid when last looked at: a lapse shows only once something looks.
+  let seenOpen = false;
+  const events = createEmitter<{ closed: undefined }>('access lock');
+  const look = (): void => {
+    const open = lock.sessionValid();
+    const closed = seenOpen && !open;
+    seenOpen = open;
+    if (closed) events.emit('closed', undefined);
+  };
 
   const lock: AccessLock = {
     session,
     setPolicy(state) {
       policy = state;
+      look();
     },
     policyKind: () => policy.kind,
     settings: () => (policy.kind === 'ready' ? policy.settings : null),
@@ -53,22 +64,26 @@ export function createAccessLock(options: AccessLockOptions): AccessLock {
       if (sequence !== probeSequence || !isRecord(reply) || typeof reply.granted !== 'boolean') return;
       const expiresInMs = typeof reply.expiresInMs === 'number' && Number.isFinite(reply.expiresInMs) ? Math.max(0, reply.expiresInMs) : 0;
       hostAnswer = { granted: reply.granted, expiresInMs, checkedAt: session.now() };
+      look();
     },
     grant() {
       session.unlock();
       hostAnswer = null;
       probeSequence += 1;
+      look();
     },
     touch() {
       if (policy.kind !== 'ready') return;
       if (lock.sessionValid()) session.touch();
       else session.lock();
+      look();
       void lock.refreshHostSession();
     },
     revoke() {
       session.lock();
       hostAnswer = null;
       probeSequence += 1;
+      seenOpen = false;
     },
     sessionValid() {
       if (policy.kind !== 'ready') return false;
@@ -79,6 +94,7 @@ export function createAccessLock(options: AccessLockOptions): AccessLock {
     requiresVerification: () => policy.kind !== 'none',
     allows: (scope) => (lock.requiresVerification(scope) ? lock.sessionValid() : true),
     allowsFolder: (name) => lock.allows({ kind: 'folder', name: folderName(name) }),
+    onClosed: (listener) => events.on('closed', listener),
   };
   return lock;
 }

@@ -71,4 +71,10 @@ export interface AccessLock {
   allows(scope: AccessScope): boolean;
   /** `allows` for the folder scope of `name`, trimmed (blank is none). */
   allowsFolder(name: string | null | undefined): boolean;
+  /**
+   * Subscribes to the lock closing on its own: an activity that finds the session lapsed, a host
+   * answer or a policy that ends a valid session. Not for `revoke`, whose callers clear the page
+   * themselves. Answers the unsubscribe.
+   */
+  onClosed(listener: () => void): () => void;
 }

@@ -6,6 +6,7 @@ import {
   installAccessActivity,
   installAccessRevokedHook,
   updateProtectedView,
+  type AccessLock,
   type AccessPolicyOptions,
 } from '../../../src/core/host/accessPolicy';
 import { createAccessSession } from '../../../src/core/host/accessSession';
@@ -385,6 +386,43 @@ describe('host session probe', () => {
     late.resolve({ granted: true, expiresInMs: 60_000 });
     await probe;
     await refusal(host.loadContent!('n-work'));
+  });
+});
+
+describe('the lock closing on its own', () => {
+  async function watched(members: Members = {}) {
+    const context = setup({ members });
+    const closings = vi.fn();
+    context.policy.lock.onClosed(closings);
+    await context.policy.refreshPolicy();
+    context.policy.lock.grant();
+    return { ...context, closings };
+  }
+
+  test('the first input after the idle time closes it once; more input while closed tells nothing', async () => {
+    const { policy, clock, closings } = await watched();
+    clock.now = FIVE_MINUTES_MS;
+    policy.lock.touch();
+    expect(closings).not.toHaveBeenCalled();
+    clock.now = 2 * FIVE_MINUTES_MS + 1;
+    policy.lock.touch();
+    policy.lock.touch();
+    expect(closings).toHaveBeenCalledTimes(1);
+    policy.lock.grant();
+    clock.now = 3 * FIVE_MINUTES_MS + 2;
+    policy.lock.touch();
+    expect(closings).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['a refused host answer', async (lock: AccessLock) => lock.refreshHostSession(), { granted: false, expiresInMs: 0 }, 1],
+    ['a granted host answer', async (lock: AccessLock) => lock.refreshHostSession(), { granted: true, expiresInMs: 60_000 }, 0],
+    ['a policy that failed', async (lock: AccessLock) => lock.setPolicy({ kind: 'error' }), null, 1],
+    ['a revoke, whose caller clears the page itself', async (lock: AccessLock) => lock.revoke(), null, 0],
+  ] as const)('%s', async (_title, act, answer, expected) => {
+    const { policy, closings } = await watched({ getAccessSessionState: () => answer });
+    await act(policy.lock);
+    expect(closings).toHaveBeenCalledTimes(expected);
   });
 });
 
