@@ -5,13 +5,9 @@ import { MobileFab } from '../../src/core/ui/mobileFab';
 import type { MobileSelectionInfo } from '../../src/library/sidebar';
 import { refreshMobileChrome } from '../../src/page/chromeRefresh';
 import { createPage, type Page } from '../../src/page/page';
+import { APPBAR_SKELETON, appbarHandlers } from '../core/ui/appbarFixture';
 
-const SKELETON = `
-  <div id="mobile-appbar">
-    <div data-role="mobile-appbar-left"></div>
-    <nav id="mobile-path"></nav>
-    <div data-role="mobile-appbar-right"></div>
-  </div>
+const SKELETON = `${APPBAR_SKELETON}
   <button id="mobile-fab" type="button" aria-hidden="true"></button>`;
 
 interface Setup {
@@ -56,18 +52,7 @@ function phonePage(setup: Setup = {}) {
   } as unknown as Page['sidebar'];
   const formatBar = { setEnabled: vi.fn(), setVisible: vi.fn(), updateUndo: vi.fn() };
   page.formatBar = formatBar;
-  const appbar = new MobileAppbar(document.getElementById('mobile-appbar')!, page.strings, {
-    onBack: vi.fn(),
-    onSync: vi.fn(),
-    onSave: vi.fn(),
-    onSettings: vi.fn(),
-    onSelectionExit: vi.fn(),
-    onSelectionAll: vi.fn(),
-    onSelectionMove: vi.fn(),
-    onSelectionDelete: vi.fn(),
-    onSelectionMenu: vi.fn(),
-    onClearTrash: vi.fn(),
-  }, { sync: true, settings: true });
+  const appbar = new MobileAppbar(document.getElementById('mobile-appbar')!, page.strings, appbarHandlers(), { sync: true, settings: true });
   const fab = new MobileFab(document.getElementById('mobile-fab')!, page.strings, { onNewFolder: vi.fn(), onNewNote: vi.fn() });
   page.mobileChrome = { appbar, fab, newNoteAllowed: () => setup.newNoteAllowed ?? true, syncSilent: setup.syncSilent ?? false };
   return { page, formatBar };

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import {
   appbarLayerOf,
   appbarToolsFor,
@@ -11,34 +11,11 @@ import {
   type MobilePathContext,
 } from '../../../src/core/ui/mobileAppbar';
 import { stringsFor } from '../../../src/foundation/strings';
+import { APPBAR_SKELETON as SKELETON, appbarHandlers as handlers } from './appbarFixture';
 
 const zh = stringsFor('zh');
 const en = stringsFor('en');
 
-const SKELETON = `
-  <div id="mobile-appbar">
-    <div data-role="mobile-appbar-left"></div>
-    <nav id="mobile-path"></nav>
-    <div data-role="mobile-appbar-right"></div>
-  </div>`;
-
-function handlers(): MobileAppbarHandlers {
-  return {
-    onBack: vi.fn(),
-    onSync: vi.fn(),
-    onSave: vi.fn(),
-    onSettings: vi.fn(),
-    onSelectionExit: vi.fn(),
-    onSelectionAll: vi.fn(),
-    onSelectionMove: vi.fn(),
-    onSelectionDelete: vi.fn(),
-    onSelectionMenu: vi.fn(),
-    onClearTrash: vi.fn(),
-    onFolderSortStart: vi.fn(),
-    onFolderSortDone: vi.fn(),
-    onFolderSortCancel: vi.fn(),
-  };
-}
 
 function mount(capabilities = { sync: true, settings: true }) {
   document.body.innerHTML = SKELETON;
