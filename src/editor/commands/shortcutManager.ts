@@ -17,6 +17,8 @@ import { SHORTCUTS_RECORD_VERSION, type ShortcutStore } from './shortcutStore';
  */
 export class ShortcutManager {
   private overrides: Record<string, string>;
+  /** The bindings as of the last change: the window's key handler asks for them on every key press. */
+  private resolved: Bindings | null = null;
 
   constructor(
     readonly defs: readonly CommandSpec[],
@@ -31,7 +33,8 @@ export class ShortcutManager {
   }
 
   bindings(): Bindings {
-    return resolveBindings(this.defs, this.overrides);
+    this.resolved ??= Object.freeze(resolveBindings(this.defs, this.overrides));
+    return this.resolved;
   }
 
   /** The command's canonical binding; "" when unbound or not in the table. */
@@ -77,6 +80,7 @@ export class ShortcutManager {
   }
 
   private persist(): void {
+    this.resolved = null;
     this.store.save({ version: SHORTCUTS_RECORD_VERSION, overrides: { ...this.overrides } });
   }
 }

@@ -155,6 +155,18 @@ describe('ShortcutManager', () => {
     expect(manager.bindings()).toEqual(new ShortcutManager(COMMANDS, storeOver(memoryStorage().storage)).bindings());
   });
 
+  test.each([
+    ['setBinding', (manager: ShortcutManager) => manager.setBinding('bold', 'Ctrl+Alt+B'), 'Ctrl+Alt+B', 'Ctrl+Alt+Q'],
+    ['reset', (manager: ShortcutManager) => manager.reset('quote'), 'Ctrl+B', 'Ctrl+Q'],
+    ['resetAll', (manager: ShortcutManager) => manager.resetAll(), 'Ctrl+B', 'Ctrl+Q'],
+  ])('bindings read before %s follow the change', (_name, change, bold, quote) => {
+    const { manager } = managerOver('{"version":1,"overrides":{"quote":"Ctrl+Alt+Q"}}');
+    expect(manager.bindings()).toMatchObject({ bold: 'Ctrl+B', quote: 'Ctrl+Alt+Q' });
+    change(manager);
+    expect(manager.bindings()).toMatchObject({ bold, quote });
+    expect(manager.bindingOf('bold')).toBe(bold);
+  });
+
   test('a record of version 2 loads empty and is overwritten at the first change', () => {
     const { manager, entries } = managerOver('{"version":2,"overrides":{"bold":"Ctrl+K"}}');
     expect(manager.bindingOf('bold')).toBe('Ctrl+B');
