@@ -29,14 +29,17 @@ export function readLang(page: Page): string {
 export function updateNoteTitle(page: Page): void {
   const title = document.getElementById('note-title');
   if (!title) return;
-  if (page.state.desktopLayout || page.state.currentNoteId === null) {
+  const text = page.state.desktopLayout || page.state.currentNoteId === null ? null : titleFromContent(page.editorView?.getText() ?? '') || page.strings.untitled;
+  // This runs on every key press: a title that stays as it is is not written again, so typing
+  // leaves the top bar's style alone.
+  if (title.hidden === (text === null) && title.textContent === (text ?? '')) return;
+  if (text === null) {
     title.hidden = true;
     title.textContent = '';
     title.removeAttribute('title');
     title.removeAttribute('aria-label');
     return;
   }
-  const text = titleFromContent(page.editorView?.getText() ?? '') || page.strings.untitled;
   title.textContent = text;
   title.setAttribute('title', text);
   title.setAttribute('aria-label', text);
