@@ -1,10 +1,10 @@
 import { el } from '../foundation/dom';
 import type { StringKey, Strings } from '../foundation/strings';
 import { errorHasCode } from '../foundation/unlockOptions';
-import { dialogKeys, labeledField, showModal } from '../core/ui/dialogParts';
+import { labeledField } from '../core/ui/dialogParts';
 import { nextPaint } from '../core/ui/nextPaint';
 import { passphraseClassHint, passphraseError } from './passphrase';
-import { createVaultDialogFrame, startVaultDialogRun, type VaultDialogSlot } from './vaultDialogFrame';
+import { createVaultDialogFrame, showVaultDialog, startVaultDialogRun, type VaultDialogSlot } from './vaultDialogFrame';
 import { logVaultFailure } from './vaultLog';
 
 const KIND = 'e2ee-reset';
@@ -144,19 +144,6 @@ export function openResetWithRecoveryDialog(options: ResetDialogOptions): Promis
       run.finish(true);
     };
 
-    const onKeyDown = dialogKeys({
-      Escape: () => run.cancel(),
-      Enter: () => {
-        if (document.activeElement === frame.cancelButton) return false;
-        void submit();
-        return true;
-      },
-      Tab: () =>
-        frame.cycleFocus(step === 'recovery' ? [codeInput, frame.cancelButton, frame.okButton] : [newInput, confirmInput, frame.cancelButton, frame.okButton]),
-    });
-
-    frame.okButton.addEventListener('click', () => void submit());
-    frame.cancelButton.addEventListener('click', run.cancel);
     for (const input of inputs) {
       input.addEventListener('input', () => {
         frame.clearError();
@@ -164,13 +151,10 @@ export function openResetWithRecoveryDialog(options: ResetDialogOptions): Promis
       });
     }
     showStep('recovery');
-    const closeModal = showModal(frame, previousFocus, {
-      onKeyDown,
-      onBackdropClick: () => {
-        if (!run.busy) frame.shake();
-      },
+    showVaultDialog(frame, run, previousFocus, {
+      submit,
+      focusRing: () => (step === 'recovery' ? [codeInput, frame.cancelButton, frame.okButton] : [newInput, confirmInput, frame.cancelButton, frame.okButton]),
     });
-    run.open(closeModal);
     codeInput.focus();
   });
 }

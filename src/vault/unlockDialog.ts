@@ -1,9 +1,9 @@
 import { el } from '../foundation/dom';
 import type { Strings } from '../foundation/strings';
 import { biometricErrorNotice, e2eeErrorNotice, isE2eeNotEnabledError } from '../foundation/unlockOptions';
-import { dialogKeys, labeledField, showModal } from '../core/ui/dialogParts';
+import { labeledField } from '../core/ui/dialogParts';
 import { nextPaint } from '../core/ui/nextPaint';
-import { createVaultDialogFrame, startVaultDialogRun, type VaultDialogSlot } from './vaultDialogFrame';
+import { createVaultDialogFrame, showVaultDialog, startVaultDialogRun, type VaultDialogSlot } from './vaultDialogFrame';
 import { logVaultFailure } from './vaultLog';
 
 const KIND = 'e2ee-unlock';
@@ -107,26 +107,8 @@ export function openUnlockDialog(options: UnlockDialogOptions): Promise<boolean>
       run.finish(true);
     };
 
-    const onKeyDown = dialogKeys({
-      Escape: () => run.cancel(),
-      Enter: () => {
-        if (document.activeElement === frame.cancelButton) return false;
-        void submit();
-        return true;
-      },
-      Tab: () => frame.cycleFocus([input, frame.cancelButton, frame.okButton]),
-    });
-
-    frame.okButton.addEventListener('click', () => void submit());
-    frame.cancelButton.addEventListener('click', run.cancel);
     input.addEventListener('input', () => frame.clearError());
-    const closeModal = showModal(frame, previousFocus, {
-      onKeyDown,
-      onBackdropClick: () => {
-        if (!run.busy) frame.shake();
-      },
-    });
-    run.open(closeModal);
+    showVaultDialog(frame, run, previousFocus, { submit, focusRing: () => [input, frame.cancelButton, frame.okButton] });
     input.focus();
   });
 }

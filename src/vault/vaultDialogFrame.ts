@@ -1,6 +1,6 @@
 import { el } from '../foundation/dom';
 import type { Strings } from '../foundation/strings';
-import { createActionRow, createModalShell, makeDialogId, stepFocusRing, type ModalShell } from '../core/ui/dialogParts';
+import { createActionRow, createModalShell, dialogKeys, makeDialogId, showModal, stepFocusRing, type ModalShell } from '../core/ui/dialogParts';
 
 const SHAKE_CLASS = 'vl-dialog-shake';
 const BACKDROP_CLASS = 'vl-settings-backdrop vl-confirm-backdrop vl-e2ee-dialog-backdrop';
@@ -143,4 +143,35 @@ export function startVaultDialogRun(options: {
     },
   };
   return run;
+}
+
+/**
+ * Shows a vault dialog and wires what both share: Escape and Cancel cancel the run, Enter and OK
+ * submit (Enter on Cancel stays Cancel), Tab cycles through `focusRing()`, and a backdrop press
+ * shakes the card unless busy.
+ */
+export function showVaultDialog(
+  frame: VaultDialogFrame,
+  run: VaultDialogRun,
+  previousFocus: Element | null,
+  options: { submit(): Promise<void>; focusRing(): readonly HTMLElement[] },
+): void {
+  const onKeyDown = dialogKeys({
+    Escape: () => run.cancel(),
+    Enter: () => {
+      if (document.activeElement === frame.cancelButton) return false;
+      void options.submit();
+      return true;
+    },
+    Tab: () => frame.cycleFocus(options.focusRing()),
+  });
+  frame.okButton.addEventListener('click', () => void options.submit());
+  frame.cancelButton.addEventListener('click', run.cancel);
+  const closeModal = showModal(frame, previousFocus, {
+    onKeyDown,
+    onBackdropClick: () => {
+      if (!run.busy) frame.shake();
+    },
+  });
+  run.open(closeModal);
 }
