@@ -1,8 +1,8 @@
 import { syntaxTree, syntaxTreeAvailable } from '@codemirror/language';
 import type { ChangeDesc, EditorState, Range, Text } from '@codemirror/state';
 import type { Decoration, DecorationSet } from '@codemirror/view';
-import type { SyntaxNode, Tree } from '@lezer/common';
-import { topLevelBlockStartBefore } from '../../core/editorView/markdownSyntax';
+import type { Tree } from '@lezer/common';
+import { editedBlocks } from '../../core/editorView/editedBlocks';
 import { liveDecorationRanges, type DocRange, type LiveDecorations, type LivePassOptions } from './liveDecorations';
 
 // A key press changes the decorations of the blocks it touched and of the cursor lines it left
@@ -15,41 +15,6 @@ function blockAround(tree: Tree, doc: Text, pos: number): DocRange {
   const node = tree.topNode.childAfter(line.from);
   if (!node || node.from > line.to) return { from: line.from, to: line.to };
   return { from: Math.min(line.from, doc.lineAt(node.from).from), to: Math.max(line.to, node.to) };
-}
-
-/** The first top-level block that starts at or after `pos`. */
-function firstBlockFrom(tree: Tree, pos: number): SyntaxNode | null {
-  let node = tree.topNode.childAfter(pos);
-  while (node && node.from < pos) node = node.nextSibling;
-  return node;
-}
-
-/** Whether the old tree has a top-level block of the same kind and extent where `node` stood before the edit. */
-function sameBlockBefore(oldTree: Tree, node: SyntaxNode, delta: number): boolean {
-  const at = node.from - delta;
-  const old = oldTree.topNode.childAfter(at);
-  return old !== null && old.from === at && old.to === node.to - delta && old.type === node.type;
-}
-
-// From the block before the first changed line's block (a setext underline, a table delimiter or
-// a lazy line changes the block above it) to the first block after the last change that the old
-// tree held at the same place: parsing from a top-level block's start depends only on the text
-// from there, so everything after it is the old parse, moved.
-function editedArea(oldTree: Tree, tree: Tree, changes: ChangeDesc, doc: Text): DocRange {
-  let first = -1;
-  let lastTo = 0;
-  changes.iterChangedRanges((_fromA, _toA, fromB, toB) => {
-    if (first < 0) first = fromB;
-    lastTo = toB;
-  });
-  const lineStart = doc.lineAt(first).from;
-  const from = doc.lineAt(Math.min(topLevelBlockStartBefore(tree, lineStart), topLevelBlockStartBefore(oldTree, lineStart))).from;
-  const delta = changes.newLength - changes.length;
-  for (let node = firstBlockFrom(tree, lastTo + 1); node; node = node.nextSibling) {
-    const nodeLine = doc.lineAt(node.from).from;
-    if (nodeLine > lastTo && sameBlockBefore(oldTree, node, delta)) return { from, to: nodeLine - 1 };
-  }
-  return { from, to: doc.length };
 }
 
 function merged(areas: DocRange[]): DocRange[] {
@@ -83,7 +48,7 @@ function findChangedAreas(start: EditorState, state: EditorState, changes: Chang
   const tree = syntaxTree(state);
   const { doc } = state;
   const areas: DocRange[] = [];
-  if (!changes.empty) areas.push(editedArea(syntaxTree(start), tree, changes, doc));
+  if (!changes.empty) areas.push(editedBlocks(syntaxTree(start), tree, changes, doc));
   // Syntax is revealed on the lines holding the ends of every selection range, before and after.
   for (const selection of [start.selection.map(changes), state.selection]) {
     for (const range of selection.ranges) areas.push(blockAround(tree, doc, range.from), blockAround(tree, doc, range.to));
