@@ -217,6 +217,8 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
   };
   const autosaveTarget = new ArmedTarget<string>();
   let autosaveTimer: unknown = null;
+  /** When the autosave is due: the last edit's time plus the delay. */
+  let autosaveDue = 0;
   let deferredSetNote: { id: string | null; text: string; readOnly: boolean } | null = null;
   let openSequence = 0;
   /** The note the first save is creating right now; later saves wait for it instead of creating another. */
@@ -528,13 +530,22 @@ export function createNoteLifecycle(deps: LifecycleDeps): NoteLifecycle {
     }
   };
 
+  // One timer serves a burst of keys: it is moved on only when it fires before the last key's
+  // delay is over, where clearing and setting it again on every key cost each key both calls.
+  const fireAutosave = (): void => {
+    const rest = Math.min(AUTOSAVE_DELAY_MS, autosaveDue - Date.now());
+    if (rest > 0) {
+      autosaveTimer = timers.set(fireAutosave, rest);
+      return;
+    }
+    autosaveTimer = null;
+    if (autosaveTarget.shouldRun(state.currentNoteId)) void saveNow();
+  };
+
   const scheduleAutosave = (): void => {
     autosaveTarget.arm(state.currentNoteId);
-    if (autosaveTimer !== null) timers.clear(autosaveTimer);
-    autosaveTimer = timers.set(() => {
-      autosaveTimer = null;
-      if (autosaveTarget.shouldRun(state.currentNoteId)) void saveNow();
-    }, AUTOSAVE_DELAY_MS);
+    autosaveDue = Date.now() + AUTOSAVE_DELAY_MS;
+    if (autosaveTimer === null) autosaveTimer = timers.set(fireAutosave, AUTOSAVE_DELAY_MS);
   };
 
   const onDocChanged = (): void => {
