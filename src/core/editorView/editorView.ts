@@ -37,6 +37,8 @@ export const TYPING_RUN_PAUSE_MS = 500;
 export const PREVIEW_RENDER_DELAY_MS = 120;
 export const CURSOR_BLINK_MS = 530;
 export const CURSOR_SCROLL_MARGIN_PX = 24;
+/** How far past the scroll margin a cursor may sit and still count as in view. */
+const CURSOR_IN_VIEW_SLACK_PX = 1;
 export const TITLE_LABEL_VAR = '--vl-title-label';
 export const UNDO_HISTORY_CONFIG = { minDepth: 200, newGroupDelay: 0 } as const;
 export const KEYBOARD_WATCH = { openDropPx: 120, closedWithinPx: 80 } as const;
@@ -215,8 +217,11 @@ function clampPos(pos: number, length: number): number {
  * Whether the main cursor already lies inside the editor's scroller and the visual viewport with
  * the scroll margin to spare, so that scrolling it into view would move nothing. Typing mostly
  * leaves it there; skipping that scroll spares the editor a whole update and measure per key.
+ * A cursor that such a scroll has just placed sits at the margin give or take a fraction of a
+ * pixel, so a pixel of slack is allowed: without it, typing on a line at the margin scrolled on
+ * every key, and the scroll moved nothing.
  */
-function cursorWellInView(view: EditorView, bottomMargin: number): boolean {
+export function cursorWellInView(view: EditorView, bottomMargin: number): boolean {
   let cursor: { top: number; bottom: number } | null;
   try {
     cursor = view.coordsAtPos(view.state.selection.main.head, 1);
@@ -230,7 +235,7 @@ function cursorWellInView(view: EditorView, bottomMargin: number): boolean {
   const viewHeight = viewport ? viewport.height : window.innerHeight;
   const top = Math.max(scroller.top, 0, viewTop) + CURSOR_SCROLL_MARGIN_PX;
   const bottom = Math.min(scroller.top + view.scrollDOM.clientHeight, viewHeight, viewTop + viewHeight) - bottomMargin - CURSOR_SCROLL_MARGIN_PX;
-  return cursor.top >= top && cursor.bottom <= bottom;
+  return cursor.top >= top - CURSOR_IN_VIEW_SLACK_PX && cursor.bottom <= bottom + CURSOR_IN_VIEW_SLACK_PX;
 }
 
 /** The page's one editor: CodeMirror with the note's extensions, the page undo stacks and the modes. */

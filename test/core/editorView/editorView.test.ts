@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
+  CURSOR_SCROLL_MARGIN_PX,
   TYPING_RUN_PAUSE_MS,
   createEditorView,
+  cursorWellInView,
   scrollRatio,
   stepKeyboardWatch,
   type EditorController,
@@ -312,5 +314,33 @@ describe('split scroll sync', () => {
     { title: 'overscrolled is clamped', scrollTop: 900, scrollHeight: 800, clientHeight: 200, ratio: 1 },
   ])('scrollRatio: $title', ({ scrollTop, scrollHeight, clientHeight, ratio }) => {
     expect(scrollRatio({ scrollTop, scrollHeight, clientHeight })).toBe(ratio);
+  });
+});
+
+describe('cursor in view', () => {
+  // A scroller from 100 to 500 px in a 800 px window; the cursor is 20 px high.
+  function viewWithCursorAt(top: number): Parameters<typeof cursorWellInView>[0] {
+    return {
+      state: { selection: { main: { head: 0 } } },
+      coordsAtPos: () => ({ top, bottom: top + 20, left: 0, right: 0 }),
+      scrollDOM: { getBoundingClientRect: () => ({ top: 100 }), clientHeight: 400 },
+    } as unknown as Parameters<typeof cursorWellInView>[0];
+  }
+  const lowest = 500 - CURSOR_SCROLL_MARGIN_PX - 20;
+  const highest = 100 + CURSOR_SCROLL_MARGIN_PX;
+
+  // A scroll to the margin leaves the cursor there within a fraction of a pixel; such a cursor
+  // must count as in view, or every key on that line scrolls again and moves nothing.
+  test.each([
+    ['in the middle', 300, 0, true],
+    ['at the bottom margin', lowest, 0, true],
+    ['half a pixel past the bottom margin', lowest + 0.5, 0, true],
+    ['two pixels past the bottom margin', lowest + 2, 0, false],
+    ['half a pixel past the top margin', highest - 0.5, 0, true],
+    ['two pixels past the top margin', highest - 2, 0, false],
+    ['behind a 44 px format bar', lowest - 30, 44, false],
+    ['above a 44 px format bar', lowest - 44, 44, true],
+  ])('a cursor %s', (_name, top, formatBar, expected) => {
+    expect(cursorWellInView(viewWithCursorAt(top), formatBar)).toBe(expected);
   });
 });
