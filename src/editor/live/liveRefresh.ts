@@ -33,15 +33,16 @@ function merged(areas: DocRange[]): DocRange[] {
  * `changes`, sorted and apart; null when only a whole pass will do (a tree not parsed to the end).
  */
 export function changedAreas(start: EditorState, state: EditorState, changes: ChangeDesc): DocRange[] | null {
-  // Both layers ask about the same step of the same editor.
-  const known = areasByState.get(state);
-  if (known?.start === start) return known.areas;
+  // Both layers ask about the same step of the same editor, one after the other.
+  if (lastStep?.state === state && lastStep.start === start) return lastStep.areas;
   const areas = findChangedAreas(start, state, changes);
-  areasByState.set(state, { start, areas });
+  lastStep = { start, state, areas };
   return areas;
 }
 
-const areasByState = new WeakMap<EditorState, { start: EditorState; areas: DocRange[] | null }>();
+// Only the last step is kept. Kept per state, each answer held its step's start state, so every
+// state since the note was opened stayed reachable through the one before it.
+let lastStep: { start: EditorState; state: EditorState; areas: DocRange[] | null } | null = null;
 
 function findChangedAreas(start: EditorState, state: EditorState, changes: ChangeDesc): DocRange[] | null {
   if (!syntaxTreeAvailable(state) || (!changes.empty && !syntaxTreeAvailable(start))) return null;

@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
 import { history, undo } from '@codemirror/commands';
 import { ensureSyntaxTree } from '@codemirror/language';
@@ -5,7 +7,7 @@ import { EditorSelection, EditorState, type TransactionSpec } from '@codemirror/
 import type { DecorationSet } from '@codemirror/view';
 import { noteMarkdown } from '../../../src/core/editorView/markdownSyntax';
 import { buildLiveDecorations, type DocRange, type LiveDecorations, type LivePassOptions } from '../../../src/editor/live/liveDecorations';
-import { refreshLiveDecorations } from '../../../src/editor/live/liveRefresh';
+import { changedAreas, refreshLiveDecorations } from '../../../src/editor/live/liveRefresh';
 import { livePassOptions } from './liveFixture';
 
 // The incremental pass must draw exactly what a pass from scratch draws. Widgets are compared by
@@ -136,4 +138,23 @@ describe('incremental live decorations', () => {
     }
     expect(mismatches).toEqual([]);
   }, 60_000);
+});
+
+describe('memory', () => {
+  test('the changed areas of a step keep no earlier state alive', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    let state = stateAt(at('paragraph'));
+    const opened = new WeakRef(state);
+    for (let step = 0; step < 20; step++) {
+      const tr = state.update({ changes: { from: at('paragraph'), insert: 'x' } });
+      const next = parsed(tr.state);
+      changedAreas(state, next, tr.changes);
+      state = next;
+    }
+    await new Promise((done) => setTimeout(done, 0));
+    gc();
+    expect(state.doc.length).toBe(NOTE.length + 20);
+    expect(opened.deref()).toBeUndefined();
+  });
 });
