@@ -1,6 +1,7 @@
 import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { Language, LanguageSupport } from '@codemirror/language';
 import { Parser, TreeFragment, type Input, type PartialParse, type Tree } from '@lezer/common';
+import { spliceOneEdit } from './blockSplice';
 
 /**
  * The Markdown parser reuses an open-ended fragment only up to its last blank line, so a long
@@ -16,8 +17,19 @@ class BlockBoundaryParser extends Parser {
   }
 
   override createParse(input: Input, fragments: readonly TreeFragment[], ranges: readonly { from: number; to: number }[]): PartialParse {
+    // Even reusing every block, the parser walks and regroups all of them: on a long note that
+    // was most of a key press. One edit of a whole tree is spliced in instead.
+    if (ranges.length === 1 && ranges[0].from === 0 && ranges[0].to === input.length) {
+      const spliced = spliceOneEdit(this.inner, input, fragments, topLevelBlockStartBefore);
+      if (spliced) return finishedParse(spliced);
+    }
     return this.inner.startParse(input, fragments.map(cutAtBlockStart), ranges);
   }
+}
+
+/** A parse that is already done: the whole tree at the first step. */
+function finishedParse(tree: Tree): PartialParse {
+  return { parsedPos: tree.length, stoppedAt: null, advance: () => tree, stopAt: () => undefined };
 }
 
 // Top-level blocks start where the previous one's last line ended; the block holding the last

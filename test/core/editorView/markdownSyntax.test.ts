@@ -1,9 +1,18 @@
 import { ensureSyntaxTree } from '@codemirror/language';
+import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { EditorState, type ChangeSpec } from '@codemirror/state';
+import { IterMode, TreeFragment, type Input, type Tree } from '@lezer/common';
 import { describe, expect, test } from 'vitest';
-import { noteMarkdown } from '../../../src/core/editorView/markdownSyntax';
+import { spliceOneEdit } from '../../../src/core/editorView/blockSplice';
+import { noteMarkdown, topLevelBlockStartBefore } from '../../../src/core/editorView/markdownSyntax';
 
-const fullTree = (state: EditorState): string => ensureSyntaxTree(state, state.doc.length, 1e9)!.toString();
+/** Every named node with its place, so that a node moved to a wrong position shows. */
+function nodesOf(tree: Tree): string {
+  const out: string[] = [];
+  tree.iterate({ enter: (node) => void out.push(`${node.name}@${node.from}-${node.to}`) });
+  return out.join(' ');
+}
+const fullTree = (state: EditorState): string => nodesOf(ensureSyntaxTree(state, state.doc.length, 1e9)!);
 const freshTree = (doc: string): string => fullTree(EditorState.create({ doc, extensions: [noteMarkdown()] }));
 
 // Each edit is applied to a fully parsed state; the reused tree must equal a parse from scratch.
@@ -56,5 +65,64 @@ describe('incremental Markdown parsing at block boundaries', () => {
       fullTree(state);
     }
     expect(fullTree(state)).toBe(freshTree(state.doc.toString()));
+  });
+});
+
+describe('one edit spliced into the old tree', () => {
+  const parser = markdown({ base: markdownLanguage }).language.parser;
+  const note = dense.repeat(6);
+  const old = parser.parse(note);
+  const splice = (change: { from: number; to?: number; insert?: string }) => {
+    const state = EditorState.create({ doc: note });
+    const tr = state.update({ changes: change });
+    const text = tr.state.doc.toString();
+    const fragments = TreeFragment.applyChanges(TreeFragment.addTree(old), [{ fromA: change.from, toA: change.to ?? change.from, fromB: change.from, toB: change.from + (change.insert ?? '').length }]);
+    const input: Input = { length: text.length, lineChunks: false, chunk: (at) => text.slice(at), read: (a, b) => text.slice(a, b) };
+    return { tree: spliceOneEdit(parser, input, fragments, topLevelBlockStartBefore), text };
+  };
+  const middle = note.length / 2;
+
+  test('typing in a paragraph in the middle of a long note is spliced and equals a fresh parse', () => {
+    const from = note.indexOf('text one', middle) + 4;
+    const { tree, text } = splice({ from, insert: 'x' });
+    expect(tree).not.toBeNull();
+    expect(nodesOf(tree!)).toBe(nodesOf(parser.parse(text)));
+    expect(tree!.length).toBe(text.length);
+  });
+
+  test('every one-character edit in the middle of a long note equals a fresh parse, spliced or not', () => {
+    const inserts = ['x', '\n', '=', '-', '|', '`', '#', '>', ' ', '*', '\n\n', '```\n'];
+    const mismatches: string[] = [];
+    let spliced = 0;
+    for (let from = 200; from <= note.length - 200; from += 1) {
+      const changes = [...inserts.map((insert) => ({ from, insert })), { from, to: from + 1 }, { from, to: from + 5 }];
+      for (const change of changes) {
+        const { tree, text } = splice(change);
+        if (!tree) continue;
+        spliced += 1;
+        if (nodesOf(tree) !== nodesOf(parser.parse(text))) mismatches.push(JSON.stringify(change));
+      }
+    }
+    expect(mismatches).toEqual([]);
+    expect(spliced).toBeGreaterThan(1000);
+  }, 60_000);
+
+  test('paragraphs typed one after another stay exact, and no grouping node grows without bound', () => {
+    let state = EditorState.create({ doc: dense.repeat(40), extensions: [noteMarkdown()] });
+    fullTree(state);
+    const widest = (tree: Tree): number => {
+      let most = 0;
+      tree.iterate({ mode: IterMode.IncludeAnonymous, enter: (node) => { if (node.node.tree) most = Math.max(most, node.node.tree.children.length); } });
+      return most;
+    };
+    for (let paragraph = 0; paragraph < 80; paragraph += 1) {
+      const from = state.doc.length / 2;
+      const line = state.doc.lineAt(from);
+      state = state.update({ changes: { from: line.to, insert: `\n\nparagraph ${paragraph}` } }).state;
+      fullTree(state);
+    }
+    const tree = ensureSyntaxTree(state, state.doc.length, 1e9)!;
+    expect(nodesOf(tree)).toBe(nodesOf(parser.parse(state.doc.toString())));
+    expect(widest(tree)).toBeLessThanOrEqual(64);
   });
 });
