@@ -93,7 +93,8 @@ export function spliceOneEdit(parser: Parser, input: Input, fragments: readonly 
   if (fragments.length !== 2) return null;
   const [head, tail] = fragments;
   const old = head.tree;
-  if (tail.tree !== old || head.from !== 0 || head.offset !== 0 || tail.to !== input.length || tail.to + tail.offset !== old.length) return null;
+  // A tree from a parse that stopped early is open at its end: its last blocks may be cut short.
+  if (tail.tree !== old || tail.openEnd || head.from !== 0 || head.offset !== 0 || tail.to !== input.length || tail.to + tail.offset !== old.length) return null;
   // The edit replaced old head.to..tail.from + tail.offset with new head.to..tail.from.
   const delta = -tail.offset;
   const editEndNew = tail.from;

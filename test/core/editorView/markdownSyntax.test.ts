@@ -72,22 +72,23 @@ describe('one edit spliced into the old tree', () => {
   const parser = markdown({ base: markdownLanguage }).language.parser;
   const note = dense.repeat(6);
   const old = parser.parse(note);
-  const splice = (change: { from: number; to?: number; insert?: string }) => {
+  const splice = (change: { from: number; to?: number; insert?: string }, partial = false) => {
     const state = EditorState.create({ doc: note });
     const tr = state.update({ changes: change });
     const text = tr.state.doc.toString();
-    const fragments = TreeFragment.applyChanges(TreeFragment.addTree(old), [{ fromA: change.from, toA: change.to ?? change.from, fromB: change.from, toB: change.from + (change.insert ?? '').length }]);
+    const fragments = TreeFragment.applyChanges(TreeFragment.addTree(old, [], partial), [{ fromA: change.from, toA: change.to ?? change.from, fromB: change.from, toB: change.from + (change.insert ?? '').length }]);
     const input: Input = { length: text.length, lineChunks: false, chunk: (at) => text.slice(at), read: (a, b) => text.slice(a, b) };
     return { tree: spliceOneEdit(parser, input, fragments, topLevelBlockStartBefore), text };
   };
   const middle = note.length / 2;
 
-  test('typing in a paragraph in the middle of a long note is spliced and equals a fresh parse', () => {
+  test('typing in a paragraph in the middle of a long note is spliced and equals a fresh parse, unless the old parse stopped early', () => {
     const from = note.indexOf('text one', middle) + 4;
     const { tree, text } = splice({ from, insert: 'x' });
     expect(tree).not.toBeNull();
     expect(nodesOf(tree!)).toBe(nodesOf(parser.parse(text)));
     expect(tree!.length).toBe(text.length);
+    expect(splice({ from, insert: 'x' }, true).tree).toBeNull();
   });
 
   test('every one-character edit in the middle of a long note equals a fresh parse, spliced or not', () => {
