@@ -25,11 +25,22 @@ export function readLang(page: Page): string {
   return hostLangValue(page.host) ?? navigatorLang();
 }
 
+/** The open note's title, read line by line from the top: a key press need not copy the whole note. */
+function openNoteTitle(page: Page): string {
+  const doc = page.editorView?.view.state.doc;
+  if (!doc) return '';
+  for (const line of doc.iterLines()) {
+    const title = titleFromContent(line);
+    if (title) return title;
+  }
+  return '';
+}
+
 /** The editor top bar's note title: the open note's title on phones, hidden on desktop or with no note. */
 export function updateNoteTitle(page: Page): void {
   const title = document.getElementById('note-title');
   if (!title) return;
-  const text = page.state.desktopLayout || page.state.currentNoteId === null ? null : titleFromContent(page.editorView?.getText() ?? '') || page.strings.untitled;
+  const text = page.state.desktopLayout || page.state.currentNoteId === null ? null : openNoteTitle(page) || page.strings.untitled;
   // This runs on every key press: a title that stays as it is is not written again, so typing
   // leaves the top bar's style alone.
   if (title.hidden === (text === null) && title.textContent === (text ?? '')) return;

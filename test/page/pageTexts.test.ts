@@ -1,3 +1,4 @@
+import { Text } from '@codemirror/state';
 import { describe, expect, test } from 'vitest';
 import { createPage, type Page } from '../../src/page/page';
 import { updateNoteTitle } from '../../src/page/pageTexts';
@@ -9,7 +10,8 @@ function titlePage(setup: { desktop: boolean; noteOpen: boolean; text: string })
   page.state.desktopLayout = setup.desktop;
   page.state.currentNoteId = setup.noteOpen ? 'n1' : null;
   let text = setup.text;
-  page.editorView = { getText: () => text } as unknown as Page['editorView'];
+  // Only the document is there: reading the whole text on every key press is what is avoided.
+  page.editorView = { view: { get state() { return { doc: Text.of(text.split('\n')) }; } } } as unknown as Page['editorView'];
   const title = document.getElementById('note-title') as HTMLElement;
   return { page, title, type: (next: string) => (text = next) };
 }
@@ -27,6 +29,7 @@ describe('updateNoteTitle', () => {
   test.each([
     ['phone with a note', { desktop: false, noteOpen: true, text: '# Plans\nbody' }, { hidden: false, text: 'Plans', title: 'Plans', label: 'Plans' }],
     ['phone with a blank note', { desktop: false, noteOpen: true, text: '\n' }, { hidden: false, text: '未命名', title: '未命名', label: '未命名' }],
+    ['phone with blank lines and a bare mark above the title', { desktop: false, noteOpen: true, text: '\n  \n#\n## Plans  \nbody' }, { hidden: false, text: 'Plans', title: 'Plans', label: 'Plans' }],
     ['phone without a note', { desktop: false, noteOpen: false, text: '# Plans' }, { hidden: true, text: '', title: null, label: null }],
     ['desktop', { desktop: true, noteOpen: true, text: '# Plans' }, { hidden: true, text: '', title: null, label: null }],
   ])('%s; the next key press writes nothing', async (_name, setup, expected) => {
