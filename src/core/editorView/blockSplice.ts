@@ -6,6 +6,8 @@ const BLOCKS_AFTER_EDIT = 2;
 const MAX_NEW_BLOCKS = 24;
 /** Children a grouping node may reach through splices; beyond that the parser groups them again. */
 const MAX_GROUP_CHILDREN = 32;
+/** The longest window parsed on its own: a large paste goes to the parser once, not twice. */
+const MAX_WINDOW_CHARS = 20_000;
 
 interface Block {
   tree: Tree;
@@ -103,7 +105,7 @@ export function spliceOneEdit(parser: Parser, input: Input, fragments: readonly 
   if (!oldBlocks || oldBlocks.length === 0) return null;
   const last = oldBlocks[oldBlocks.length - 1];
   const windowToNew = last.from + last.tree.length + delta;
-  if (windowToNew <= editEndNew || windowToNew > input.length) return null;
+  if (windowToNew <= editEndNew || windowToNew > input.length || windowToNew - windowFrom > MAX_WINDOW_CHARS) return null;
   const text = input.read(windowFrom, windowToNew);
   const parsed = parser.parse(text);
   const oldAt = new Map(oldBlocks.map((block) => [block.from, block]));

@@ -82,13 +82,14 @@ describe('one edit spliced into the old tree', () => {
   };
   const middle = note.length / 2;
 
-  test('typing in a paragraph in the middle of a long note is spliced and equals a fresh parse, unless the old parse stopped early', () => {
+  test('typing in a paragraph in the middle of a long note is spliced and equals a fresh parse, unless the old parse stopped early or the edit is a large paste', () => {
     const from = note.indexOf('text one', middle) + 4;
     const { tree, text } = splice({ from, insert: 'x' });
     expect(tree).not.toBeNull();
     expect(nodesOf(tree!)).toBe(nodesOf(parser.parse(text)));
     expect(tree!.length).toBe(text.length);
     expect(splice({ from, insert: 'x' }, true).tree).toBeNull();
+    expect(splice({ from, insert: 'x'.repeat(30_000) }).tree).toBeNull();
   });
 
   test('every one-character edit in the middle of a long note equals a fresh parse, spliced or not', () => {
