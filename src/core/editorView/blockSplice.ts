@@ -1,4 +1,5 @@
 import { Tree, type Input, type Parser, type TreeBuffer, type TreeFragment } from '@lezer/common';
+import { topLevelBlockStartBefore } from './editedBlocks';
 
 /** Old top-level blocks read after the edit before the splice gives up and the parser runs. */
 const BLOCKS_AFTER_EDIT = 2;
@@ -91,7 +92,7 @@ function replaceBlocks(tree: Tree, from: number, to: number, blocks: Block[], de
  * the old parse, moved. Null when the fragments do not describe one edit of a whole parsed tree,
  * or the edit is too large: the parser then runs as usual.
  */
-export function spliceOneEdit(parser: Parser, input: Input, fragments: readonly TreeFragment[], blockStartBefore: (tree: Tree, pos: number) => number): Tree | null {
+export function spliceOneEdit(parser: Parser, input: Input, fragments: readonly TreeFragment[]): Tree | null {
   if (fragments.length !== 2) return null;
   const [head, tail] = fragments;
   const old = head.tree;
@@ -100,7 +101,7 @@ export function spliceOneEdit(parser: Parser, input: Input, fragments: readonly 
   // The edit replaced old head.to..tail.from + tail.offset with new head.to..tail.from.
   const delta = -tail.offset;
   const editEndNew = tail.from;
-  const windowFrom = blockStartBefore(old, head.to);
+  const windowFrom = topLevelBlockStartBefore(old, head.to);
   const oldBlocks = blocksFrom(old, windowFrom, tail.from + tail.offset, BLOCKS_AFTER_EDIT);
   if (!oldBlocks || oldBlocks.length === 0) return null;
   const last = oldBlocks[oldBlocks.length - 1];

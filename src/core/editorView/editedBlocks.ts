@@ -1,11 +1,18 @@
 import type { ChangeDesc, Text } from '@codemirror/state';
 import type { SyntaxNode, Tree } from '@lezer/common';
-import { topLevelBlockStartBefore } from './markdownSyntax';
 
-/** A stretch of the document, both ends inclusive of whole lines. */
+/** A stretch of the document; the edited blocks are whole lines, both ends inclusive. */
 export interface BlockSpan {
   from: number;
   to: number;
+}
+
+// The start of the last top-level block that starts before `pos`, less one: the block itself and
+// the one before are left to the parser, which keeps list items and setext headings whole. Found
+// by descending the tree, not by walking every block of a long note.
+export function topLevelBlockStartBefore(tree: Tree, pos: number): number {
+  const last = tree.topNode.childBefore(pos);
+  return last?.prevSibling?.from ?? 0;
 }
 
 /** The first top-level block that starts at or after `pos`. */

@@ -2,6 +2,7 @@ import { markdown, markdownLanguage } from '@codemirror/lang-markdown';
 import { Language, LanguageSupport } from '@codemirror/language';
 import { Parser, TreeFragment, type Input, type PartialParse, type Tree } from '@lezer/common';
 import { spliceOneEdit } from './blockSplice';
+import { topLevelBlockStartBefore } from './editedBlocks';
 
 /**
  * The Markdown parser reuses an open-ended fragment only up to its last blank line, so a long
@@ -20,7 +21,7 @@ class BlockBoundaryParser extends Parser {
     // Even reusing every block, the parser walks and regroups all of them: on a long note that
     // was most of a key press. One edit of a whole tree is spliced in instead.
     if (ranges.length === 1 && ranges[0].from === 0 && ranges[0].to === input.length) {
-      const spliced = spliceOneEdit(this.inner, input, fragments, topLevelBlockStartBefore);
+      const spliced = spliceOneEdit(this.inner, input, fragments);
       if (spliced) return finishedParse(spliced);
     }
     return this.inner.startParse(input, fragments.map(cutAtBlockStart), ranges);
@@ -40,14 +41,6 @@ function cutAtBlockStart(fragment: TreeFragment): TreeFragment {
   const cut = topLevelBlockStartBefore(fragment.tree, treeEnd) - fragment.offset;
   if (cut <= fragment.from) return new TreeFragment(fragment.from, fragment.from, fragment.tree, fragment.offset, fragment.openStart, false);
   return new TreeFragment(fragment.from, cut, fragment.tree, fragment.offset, fragment.openStart, false);
-}
-
-// The start of the last top-level block that starts before `pos`, less one: the block itself and
-// the one before are left to the parser, which keeps list items and setext headings whole. Found
-// by descending the tree, not by walking every block of a long note.
-export function topLevelBlockStartBefore(tree: Tree, pos: number): number {
-  const last = tree.topNode.childBefore(pos);
-  return last?.prevSibling?.from ?? 0;
 }
 
 /** The note's Markdown (GFM) for the editor, with block-boundary reuse for long notes. */

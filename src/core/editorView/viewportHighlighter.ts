@@ -5,14 +5,9 @@ import type { Tree } from '@lezer/common';
 import { highlightTree } from '@lezer/highlight';
 import { editedBlocks, type BlockSpan } from './editedBlocks';
 
-interface Span {
-  from: number;
-  to: number;
-}
-
 /** The parts of `ranges` outside `area`, in order. */
-function outside(ranges: readonly Span[], area: BlockSpan): Span[] {
-  const out: Span[] = [];
+function outside(ranges: readonly BlockSpan[], area: BlockSpan): BlockSpan[] {
+  const out: BlockSpan[] = [];
   for (const range of ranges) {
     if (range.from < area.from) out.push({ from: range.from, to: Math.min(range.to, area.from) });
     if (range.to > area.to) out.push({ from: Math.max(range.from, area.to), to: range.to });
@@ -20,7 +15,7 @@ function outside(ranges: readonly Span[], area: BlockSpan): Span[] {
   return out;
 }
 
-const sameSpans = (a: readonly Span[], b: readonly Span[]): boolean => a.length === b.length && a.every((span, index) => span.from === b[index].from && span.to === b[index].to);
+const sameSpans = (a: readonly BlockSpan[], b: readonly BlockSpan[]): boolean => a.length === b.length && a.every((span, index) => span.from === b[index].from && span.to === b[index].to);
 
 /**
  * Syntax highlighting of the viewport in one walk of the tree. The component's own highlighter
@@ -41,7 +36,7 @@ export function viewportHighlighting(style: HighlightStyle): Extension {
   };
 
   /** The marks of `from..to`, cut to `ranges` (sorted, apart). */
-  const highlight = (tree: Tree, ranges: readonly Span[], from: number, to: number): Range<Decoration>[] => {
+  const highlight = (tree: Tree, ranges: readonly BlockSpan[], from: number, to: number): Range<Decoration>[] => {
     const out: Range<Decoration>[] = [];
     let index = 0;
     // Each top-level block on its own: walking from the top node visits every block before
@@ -75,8 +70,8 @@ export function viewportHighlighting(style: HighlightStyle): Extension {
       tree: Tree;
       decorations: DecorationSet;
       decoratedTo: number;
-      viewport: Span;
-      ranges: readonly Span[];
+      viewport: BlockSpan;
+      ranges: readonly BlockSpan[];
 
       constructor(view: EditorView) {
         this.tree = syntaxTree(view.state);

@@ -4,7 +4,7 @@ import { EditorState, type ChangeSpec } from '@codemirror/state';
 import { IterMode, TreeFragment, type Input, type Tree } from '@lezer/common';
 import { describe, expect, test } from 'vitest';
 import { spliceOneEdit } from '../../../src/core/editorView/blockSplice';
-import { noteMarkdown, topLevelBlockStartBefore } from '../../../src/core/editorView/markdownSyntax';
+import { noteMarkdown } from '../../../src/core/editorView/markdownSyntax';
 
 /** Every named node with its place, so that a node moved to a wrong position shows. */
 function nodesOf(tree: Tree): string {
@@ -78,7 +78,7 @@ describe('one edit spliced into the old tree', () => {
     const text = tr.state.doc.toString();
     const fragments = TreeFragment.applyChanges(TreeFragment.addTree(old, [], partial), [{ fromA: change.from, toA: change.to ?? change.from, fromB: change.from, toB: change.from + (change.insert ?? '').length }]);
     const input: Input = { length: text.length, lineChunks: false, chunk: (at) => text.slice(at), read: (a, b) => text.slice(a, b) };
-    return { tree: spliceOneEdit(parser, input, fragments, topLevelBlockStartBefore), text };
+    return { tree: spliceOneEdit(parser, input, fragments), text };
   };
   const middle = note.length / 2;
 
