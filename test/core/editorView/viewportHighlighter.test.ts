@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { ensureSyntaxTree, syntaxHighlighting } from '@codemirror/language';
-import { EditorState, StateField, type Extension, type Range } from '@codemirror/state';
+import { ensureSyntaxTree, syntaxHighlighting, syntaxTreeAvailable } from '@codemirror/language';
+import { EditorState, StateField, type Extension, type Range, type TransactionSpec } from '@codemirror/state';
 import { Decoration, EditorView, WidgetType, type DecorationSet } from '@codemirror/view';
 import { HEADING_HIGHLIGHT_STYLE } from '../../../src/core/editorView/editorView';
 import { noteMarkdown } from '../../../src/core/editorView/markdownSyntax';
@@ -83,8 +83,26 @@ function marksOf(view: EditorView): string[] {
   return marks.sort();
 }
 
+// The parser works to a time budget: on a busy machine a parse can stop short of the end, and
+// both sides are compared only once the whole tree is there.
+function parsedFully(view: EditorView): EditorView {
+  if (!syntaxTreeAvailable(view.state)) {
+    ensureSyntaxTree(view.state, view.state.doc.length, 1e9);
+    view.dispatch({});
+  }
+  return view;
+}
+
 function viewOf(doc: string): EditorView {
-  return new EditorView({ state: EditorState.create({ doc, extensions: [noteMarkdown(), tablesOfText, viewportHighlighting(HEADING_HIGHLIGHT_STYLE)] }), parent: document.body });
+  const state = EditorState.create({ doc, extensions: [noteMarkdown(), tablesOfText, viewportHighlighting(HEADING_HIGHLIGHT_STYLE)] });
+  ensureSyntaxTree(state, doc.length, 1e9);
+  return new EditorView({ state, parent: document.body });
+}
+
+/** Dispatches `spec` and waits for the whole tree, as the editor's own parse worker would. */
+function edit(view: EditorView, spec: TransactionSpec): void {
+  view.dispatch(spec);
+  parsedFully(view);
 }
 
 function freshMarks(doc: string): string[] {
@@ -104,20 +122,20 @@ describe('viewport highlighting after an edit', () => {
     const view = viewOf(SWEEP);
     expect(view.viewport).toEqual({ from: 0, to: SWEEP.length });
     for (const change of edits(SWEEP)) {
-      view.dispatch({ changes: change });
+      edit(view, { changes: change });
       const doc = view.state.doc.toString();
       expect({ doc, marks: marksOf(view) }).toEqual({ doc, marks: freshMarks(doc) });
-      view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: SWEEP } });
+      edit(view, { changes: { from: 0, to: view.state.doc.length, insert: SWEEP } });
     }
     view.destroy();
   });
 
   test('two edits at once, and typing a table line by line', () => {
     const view = viewOf(SWEEP);
-    view.dispatch({ changes: [{ from: 0, insert: '**' }, { from: SWEEP.indexOf('> quote'), insert: '`' }] });
+    edit(view, { changes: [{ from: 0, insert: '**' }, { from: SWEEP.indexOf('> quote'), insert: '`' }] });
     expect(marksOf(view)).toEqual(freshMarks(view.state.doc.toString()));
     for (const text of ['| x | y |', '\n', '| - | - |', '\n', '| 3 | 4 |']) {
-      view.dispatch({ changes: { from: view.state.doc.length, insert: text } });
+      edit(view, { changes: { from: view.state.doc.length, insert: text } });
       expect(marksOf(view)).toEqual(freshMarks(view.state.doc.toString()));
     }
     view.destroy();
@@ -126,7 +144,7 @@ describe('viewport highlighting after an edit', () => {
   test('an edit that moves the cursor into a table elsewhere shows the table text highlighted', () => {
     const view = viewOf(SWEEP);
     const cell = SWEEP.indexOf('*2*') + 1;
-    view.dispatch({ changes: { from: 0, insert: 'x' }, selection: { anchor: cell + 1 } });
+    edit(view, { changes: { from: 0, insert: 'x' }, selection: { anchor: cell + 1 } });
     expect(marksOf(view).some((mark) => mark.startsWith(`${cell + 1}-`))).toBe(true);
     const fresh = viewOf(view.state.doc.toString());
     fresh.dispatch({ selection: { anchor: cell + 1 } });
