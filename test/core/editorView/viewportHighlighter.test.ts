@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
-import { ensureSyntaxTree, syntaxHighlighting, syntaxTreeAvailable } from '@codemirror/language';
+import { syntaxHighlighting } from '@codemirror/language';
 import { EditorState, StateField, type Extension, type Range, type TransactionSpec } from '@codemirror/state';
 import { Decoration, EditorView, WidgetType, type DecorationSet } from '@codemirror/view';
 import { HEADING_HIGHLIGHT_STYLE } from '../../../src/core/editorView/editorView';
 import { noteMarkdown } from '../../../src/core/editorView/markdownSyntax';
 import { viewportHighlighting } from '../../../src/core/editorView/viewportHighlighter';
+import { fullyParsed, parseViewFully } from './parsedState';
 
 class Box extends WidgetType {
   toDOM(): HTMLElement {
@@ -22,8 +23,7 @@ const tableBlock = StateField.define<DecorationSet>({
 });
 
 function highlightMarks(highlighting: Extension, doc = DOC, blocks: Extension = tableBlock): string[] {
-  const state = EditorState.create({ doc, extensions: [noteMarkdown(), blocks, highlighting] });
-  ensureSyntaxTree(state, state.doc.length, 1e9);
+  const state = fullyParsed(EditorState.create({ doc, extensions: [noteMarkdown(), blocks, highlighting] }));
   const view = new EditorView({ state, parent: document.body });
   const marks: string[] = [];
   for (const source of view.state.facet(EditorView.decorations)) {
@@ -83,26 +83,15 @@ function marksOf(view: EditorView): string[] {
   return marks.sort();
 }
 
-// The parser works to a time budget: on a busy machine a parse can stop short of the end, and
-// both sides are compared only once the whole tree is there.
-function parsedFully(view: EditorView): EditorView {
-  if (!syntaxTreeAvailable(view.state)) {
-    ensureSyntaxTree(view.state, view.state.doc.length, 1e9);
-    view.dispatch({});
-  }
-  return view;
-}
-
 function viewOf(doc: string): EditorView {
   const state = EditorState.create({ doc, extensions: [noteMarkdown(), tablesOfText, viewportHighlighting(HEADING_HIGHLIGHT_STYLE)] });
-  ensureSyntaxTree(state, doc.length, 1e9);
-  return new EditorView({ state, parent: document.body });
+  return parseViewFully(new EditorView({ state, parent: document.body }));
 }
 
 /** Dispatches `spec` and waits for the whole tree, as the editor's own parse worker would. */
 function edit(view: EditorView, spec: TransactionSpec): void {
   view.dispatch(spec);
-  parsedFully(view);
+  parseViewFully(view);
 }
 
 function freshMarks(doc: string): string[] {
@@ -128,7 +117,7 @@ describe('viewport highlighting after an edit', () => {
       edit(view, { changes: { from: 0, to: view.state.doc.length, insert: SWEEP } });
     }
     view.destroy();
-  });
+  }, 30_000);
 
   test('two edits at once, and typing a table line by line', () => {
     const view = viewOf(SWEEP);

@@ -1,11 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
-import { ensureSyntaxTree } from '@codemirror/language';
 import { EditorSelection, EditorState } from '@codemirror/state';
 import type { Decoration, DecorationSet } from '@codemirror/view';
 import { noteMarkdown } from '../../../src/core/editorView/markdownSyntax';
 import { buildLiveDecorations } from '../../../src/editor/live/liveDecorations';
 import { CodeBlockHeadWidget, TaskCheckboxWidget } from '../../../src/editor/live/liveWidgets';
 import { ObjectUrlCache } from '../../../src/editor/live/objectUrlCache';
+import { fullyParsed } from '../../core/editorView/parsedState';
 import { livePassOptions } from './liveFixture';
 
 const OPTIONS = livePassOptions();
@@ -14,9 +14,7 @@ const OPTIONS = livePassOptions();
 function stateOf(doc: string, marker = '|'): EditorState {
   const cursor = doc.indexOf(marker);
   const text = cursor < 0 ? doc : doc.slice(0, cursor) + doc.slice(cursor + marker.length);
-  const state = EditorState.create({ doc: text, selection: EditorSelection.cursor(Math.max(0, cursor)), extensions: [noteMarkdown()] });
-  ensureSyntaxTree(state, state.doc.length, 5000);
-  return state;
+  return fullyParsed(EditorState.create({ doc: text, selection: EditorSelection.cursor(Math.max(0, cursor)), extensions: [noteMarkdown()] }));
 }
 
 function widgetLabel(decoration: Decoration): string {

@@ -2,12 +2,12 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
 import { history, undo } from '@codemirror/commands';
-import { ensureSyntaxTree } from '@codemirror/language';
 import { EditorSelection, EditorState, type TransactionSpec } from '@codemirror/state';
 import type { DecorationSet } from '@codemirror/view';
 import { noteMarkdown } from '../../../src/core/editorView/markdownSyntax';
 import { buildLiveDecorations, type DocRange, type LiveDecorations, type LivePassOptions } from '../../../src/editor/live/liveDecorations';
 import { changedAreas, refreshLiveDecorations } from '../../../src/editor/live/liveRefresh';
+import { fullyParsed } from '../../core/editorView/parsedState';
 import { livePassOptions } from './liveFixture';
 
 // The incremental pass must draw exactly what a pass from scratch draws. Widgets are compared by
@@ -41,10 +41,7 @@ const NOTE = [
 ].join('\n');
 const at = (needle: string, offset = 0): number => NOTE.indexOf(needle) + offset;
 
-function parsed(state: EditorState): EditorState {
-  ensureSyntaxTree(state, state.doc.length, 1e9);
-  return state;
-}
+const parsed = fullyParsed;
 
 const stateAt = (cursor: number): EditorState =>
   parsed(EditorState.create({ doc: NOTE, selection: EditorSelection.cursor(cursor), extensions: [noteMarkdown(), history()] }));
